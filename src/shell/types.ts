@@ -1,0 +1,213 @@
+// Public types of the app shell. The shell knows nothing of the app: start-up hands it
+// the page table, the tab bar and the settings.
+import type { Component } from 'vue'
+
+/** Route parameters always arrive as text. */
+export type PageQuery = Readonly<Record<string, string>>
+
+export interface TitleBarButton {
+  /** Text button ("保存") or a glyph of the title-bar icon font ("\ue63f"). */
+  text: string
+  /** 'glyph' draws `text` with the title-bar icon font. */
+  kind?: 'text' | 'glyph'
+  color?: string
+  /** CSS size, e.g. "28rpx" or "18px". */
+  fontSize?: string
+  width?: string
+}
+
+export interface TitleBarSearch {
+  placeholder?: string
+  placeholderColor?: string
+  background?: string
+  borderRadius?: string
+  width?: string
+  align?: 'left' | 'center'
+  /** A disabled field only reports taps (onNavigationBarSearchInputClicked). */
+  disabled?: boolean
+  autoFocus?: boolean
+}
+
+export interface WindowSettings {
+  /** false: the page draws its own title bar or none. Default true. */
+  titleBar?: boolean
+  /** Title text; undefined shows the default title. */
+  title?: string
+  titleColor?: string
+  titleBackground?: string
+  backgroundColor?: string
+  /** Show the back arrow when the page is not the root. Default true. */
+  backButton?: boolean
+  buttons?: TitleBarButton[]
+  search?: TitleBarSearch
+  pullDownRefresh?: boolean
+  bounce?: boolean
+}
+
+export interface PageConfig {
+  /** 'pages/index/index' — no leading slash. */
+  path: string
+  window: WindowSettings
+  tab?: boolean
+  component: () => Promise<{ default: Component } | Component>
+}
+
+export interface TabBarItem {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export interface TabBarConfig {
+  color: string
+  selectedColor: string
+  backgroundColor: string
+  borderStyle?: string
+  height?: string
+  list: TabBarItem[]
+}
+
+export interface WindowDefaults {
+  title: string
+  titleColor: string
+  titleBackground: string
+  backgroundColor: string
+}
+
+export interface AppHooks {
+  onLaunch?: () => void
+  /** Called on start and on every return to the foreground. */
+  onShow?: () => void
+  /** Called when the app goes to the background. */
+  onHide?: () => void
+}
+
+/** One live page on the stack; the same path pushed twice is two entries. */
+export interface PageEntry {
+  readonly id: number
+  readonly path: string
+  readonly query: PageQuery
+  readonly kind: 'page' | 'tabs'
+}
+
+/** A url is '/pages/a/b?x=1' or 'pages/a/b?x=1'. */
+export interface NavigateOptions {
+  url: string
+}
+
+export interface BackOptions {
+  delta?: number
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'success' | 'none' | 'loading'
+  /** ms, default 1500 */
+  duration?: number
+  mask?: boolean
+  /** Called once the toast is shown. */
+  success?: () => void
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface LoadingOptions {
+  title?: string
+  mask?: boolean
+}
+
+export interface SystemInfo {
+  /** "ios", "android" or the browser's own platform name. */
+  platform: string
+  deviceId: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  model: string
+  system: string
+}
+
+export interface HttpRequestOptions {
+  url: string
+  method?: string
+  /** Sent form-encoded for POST, as the query for GET. */
+  data?: Record<string, unknown>
+  header?: Record<string, string>
+  /** ms, default 60000 */
+  timeout?: number
+  /** 'json' parses the body (falling back to the raw text when it is not JSON). */
+  dataType?: 'json' | 'text'
+}
+
+export interface HttpResponse {
+  statusCode: number
+  data: unknown
+  header: Record<string, string>
+}
+
+/** Rejections carry an `errMsg` ("request:fail timeout", "request:fail abort", ...). */
+export interface ShellError extends Error {
+  errMsg: string
+}
+
+export interface RequestTask {
+  abort(): void
+}
+
+export interface UploadOptions {
+  url: string
+  /** A temporary file path from the picker or a download. */
+  filePath: string
+  name: string
+  formData?: Record<string, unknown>
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** The body text. */
+  data: string
+}
+
+export interface DownloadResponse {
+  statusCode: number
+  tempFilePath: string
+}
+
+export interface SocketTask {
+  send(data: string): void
+  close(code?: number, reason?: string): void
+  onOpen(fn: () => void): void
+  onMessage(fn: (data: string) => void): void
+  onClose(fn: (ev: { code: number; reason: string }) => void): void
+  onError(fn: (err: unknown) => void): void
+  readonly readyState: number
+}
+
+export interface ChosenImage {
+  path: string
+  size: number
+  name: string
+  type: string
+}
+
+export interface ChooseImageOptions {
+  count?: number
+  sourceType?: Array<'album' | 'camera'>
+  sizeType?: Array<'original' | 'compressed'>
+}
+
+export type ServicesMode = 'sandbox' | 'unavailable'
