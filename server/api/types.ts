@@ -1,0 +1,59 @@
+// Shared shapes of the API host: each area module exports `endpoints`, registered under POST /api/<path>.
+import type Database from 'better-sqlite3'
+import type { FastifyBaseLogger } from 'fastify'
+
+/** The answer envelope the app reads; `pay` only where a payment answer needs it. */
+export interface Envelope {
+  code: number
+  msg: string
+  data: unknown
+  pay?: unknown
+  time?: number
+}
+
+export interface UserRow {
+  id: number
+  mobile: string
+  nickname: string
+  avatar: string
+  score: number
+  state: number
+  chat_id: string
+  [column: string]: unknown
+}
+
+export interface ServerConfig {
+  /** Public origin of the API host, e.g. http://localhost:8080 (used to build file and page addresses). */
+  publicUrl: string
+  dataDir: string
+  sandbox: boolean
+  /** Secret that signs sandbox in-app purchase receipts. */
+  iapSecret: string
+}
+
+export interface UploadedFile {
+  field: string
+  filename: string
+  mimetype: string
+  buffer: Buffer
+}
+
+export interface ApiContext {
+  db: Database.Database
+  /** The user of a valid `token`, or null. */
+  user: UserRow | null
+  /** The raw token sent (may be invalid). */
+  token: string
+  /** Form fields as text. */
+  fields: Record<string, string>
+  files: UploadedFile[]
+  config: ServerConfig
+  log: FastifyBaseLogger
+}
+
+export interface Endpoint {
+  path: string
+  /** When true the host answers code 401 unless `user` is set. */
+  needUser?: boolean
+  handler: (ctx: ApiContext) => Envelope | Promise<Envelope>
+}
