@@ -211,3 +211,22 @@ export interface ChooseImageOptions {
 }
 
 export type ServicesMode = 'sandbox' | 'unavailable'
+
+/** Test seams: what the shell would otherwise take from the browser. */
+export interface ShellEnv {
+  /** 'memory' keeps history in memory (tests); default 'browser'. */
+  history?: 'browser' | 'memory'
+  /** With memory history: the url (deep link) to open above the entry page. */
+  initialUrl?: string
+  fetch?: typeof fetch
+  WebSocket?: typeof WebSocket
+  storage?: Storage
+  userAgent?: string
+}
+
+export interface ServicesOptions {
+  env?: ShellEnv
+  services?: ServicesMode
+  /** Origin of the backend whose sandbox settles payments, purchases and logins. */
+  sandboxBaseUrl?: string
+}
