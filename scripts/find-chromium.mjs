@@ -1,0 +1,22 @@
+// Locates a Chromium for browser tests: CHROMIUM_PATH, then the usual names on PATH.
+import { accessSync, constants } from 'node:fs'
+import { delimiter, join } from 'node:path'
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
+
+export function findChromium() {
+  const candidates = []
+  if (process.env.CHROMIUM_PATH) candidates.push(process.env.CHROMIUM_PATH)
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of NAMES) candidates.push(join(dir, name))
+  }
+  for (const file of candidates) {
+    try {
+      accessSync(file, constants.X_OK)
+      return file
+    } catch {
+      // not here
+    }
+  }
+  return null
+}
