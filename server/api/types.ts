@@ -29,6 +29,10 @@ export interface ServerConfig {
   sandbox: boolean
   /** Secret that signs sandbox in-app purchase receipts. */
   iapSecret: string
+  /** Key that opens the customer-service staff page and its socket. */
+  staffKey?: string
+  /** Port of the chat WebSocket, for the staff page. */
+  chatPort?: number
 }
 
 export interface UploadedFile {
@@ -56,4 +60,8 @@ export interface Endpoint {
   /** When true the host answers code 401 unless `user` is set. */
   needUser?: boolean
   handler: (ctx: ApiContext) => Envelope | Promise<Envelope>
+  /** Per-route limit; `key` picks the form field that names the bucket (e.g. the phone number). */
+  rateLimit?: { max: number; timeWindow: number; key?: string }
+  /** Accept multipart/form-data with files (uploads). */
+  multipart?: boolean
 }

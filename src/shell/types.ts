@@ -230,3 +230,101 @@ export interface ServicesOptions {
   /** Origin of the backend whose sandbox settles payments, purchases and logins. */
   sandboxBaseUrl?: string
 }
+
+// ---- Page stack, navigation and page hooks ----
+
+/** Which operation a guard is asked about; 'deepLink' is the url the app was opened at. */
+export type NavOp = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'deepLink'
+
+export interface NavTarget {
+  path: string
+  query: PageQuery
+}
+
+/** null: go on; a url: go there instead (pushed, or switched to when it is a tab page); false: cancel. */
+export type NavGuard = (target: NavTarget, op: NavOp) => string | null | false
+
+export interface ShellOptions {
+  /** First entry is the entry page. */
+  pages: PageConfig[]
+  tabBar: TabBarConfig
+  window: WindowDefaults
+  app?: AppHooks
+  mount: string | Element
+  services?: ServicesMode
+  sandboxBaseUrl?: string
+  guard?: NavGuard
+  /** Register global components. */
+  setup?: (app: import('vue').App) => void
+  env?: ShellEnv
+  /**
+   * Page slide animation. @default true with browser history unless the user prefers
+   * reduced motion; false with memory history so tests see every change at once.
+   */
+  animate?: boolean
+}
+
+/** One state of the app's history: the top entry and its depth (0 = root). */
+export interface HistoryState {
+  entryId: number
+  depth: number
+}
+
+export interface ShellHistory {
+  readonly kind: 'browser' | 'memory'
+  /** The url ('/pages/a/b?x=1') the app was opened at, '' when none. */
+  readonly initialUrl: string
+  push(state: HistoryState, url: string): void
+  replace(state: HistoryState, url: string): void
+  /** Like history.go: the outcome arrives through listen(). */
+  go(delta: number): void
+  /** state null: a state that is not ours (typed-in url, or from an earlier run of the app). */
+  listen(fn: (state: HistoryState | null, url: string) => void): () => void
+  /** Leave the app's history (the app has exited). */
+  leave(): void
+  destroy(): void
+}
+
+export interface ShellInstance {
+  app: import('vue').App
+  unmount(): void
+  stack: { readonly entries: readonly PageEntry[] }
+  history: ShellHistory
+}
+
+export interface PageScrollEvent {
+  scrollTop: number
+}
+
+export interface NavigationBarButtonTapEvent {
+  index: number
+  text: string
+}
+
+export interface SearchInputEvent {
+  text: string
+}
+
+/** 'backbutton': the browser's back or the title bar's arrow; 'navigateBack': a call. */
+export interface BackPressEvent {
+  from: 'backbutton' | 'navigateBack'
+}
+
+export interface PageScrollToOptions {
+  scrollTop: number
+  /** ms; above 0 scrolls smoothly. */
+  duration?: number
+}
+
+/** The calling page's own handle (usePage()). */
+export interface PageHandle {
+  readonly entry: PageEntry
+  readonly query: PageQuery
+  readonly active: Readonly<import('vue').Ref<boolean>>
+  setTitle(title: string): void
+  setTitleBar(patch: Partial<WindowSettings>): void
+  stopPullDownRefresh(): void
+  startPullDownRefresh(): void
+  scrollTo(options: PageScrollToOptions): void
+  scrollTop(): number
+}

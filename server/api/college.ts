@@ -1,0 +1,57 @@
+// The academy tab: slides and hot goods, the course and news lists, and an article.
+import { ok } from './envelope'
+import { absUrl, endpoint, pageAndSize, refuse, requireId } from './content-util'
+import { articleRecord, articleRow, ROW_COLUMNS, type ArticleRow } from './articles'
+import type { Endpoint } from './types'
+
+const HOT_LIMIT = 20
+
+export const endpoints: Endpoint[] = [
+  endpoint('college/index', (ctx) => {
+    const base = ctx.config.publicUrl.replace(/\/+$/, '')
+    const slides = ctx.db
+      .prepare(
+        `SELECT s.image, s.goods_id FROM slides s JOIN goods g ON g.id = s.goods_id AND g.status = 1
+         WHERE s.position = 'college' ORDER BY s.sort, s.id`,
+      )
+      .all() as { image: string; goods_id: number }[]
+    const hot = ctx.db
+      .prepare(
+        `SELECT id, name, cover_image, score, sales_num FROM goods
+         WHERE is_hot = 1 AND status = 1 ORDER BY sort, sales_num DESC, id LIMIT ?`,
+      )
+      .all(HOT_LIMIT) as { id: number; name: string; cover_image: string; score: number; sales_num: number }[]
+    return ok({
+      // the tab takes the goods id from the last path segment of `url`
+      slide: slides.map((s) => ({ goods_thumb: absUrl(ctx.config, s.image), url: `${base}/goods/${s.goods_id}` })),
+      list: hot.map((g) => ({
+        goods_id: g.id,
+        goods_name: g.name,
+        cover_image: absUrl(ctx.config, g.cover_image),
+        score: g.score,
+        sales_num: g.sales_num,
+      })),
+    })
+  }),
+
+  endpoint('college/get_article', (ctx) => {
+    const type = requireId(ctx, 'type')
+    const { limit, offset } = pageAndSize(ctx)
+    if (!ctx.db.prepare('SELECT 1 FROM college_categories WHERE id = ?').get(type)) refuse('栏目不存在')
+    const rows = ctx.db
+      .prepare(
+        `SELECT ${ROW_COLUMNS} FROM mations WHERE college_type = ?
+         ORDER BY sort, createtime DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(type, limit, offset) as ArticleRow[]
+    return ok(rows.map((r) => articleRow(ctx.config, r)))
+  }),
+
+  endpoint('college/get_article_detail', (ctx) => {
+    const id = requireId(ctx, 'article_id')
+    const row = ctx.db.prepare('SELECT * FROM mations WHERE id = ?').get(id) as ArticleRow | undefined
+    if (!row) refuse('文章不存在')
+    ctx.db.prepare('UPDATE mations SET read_num = read_num + 1 WHERE id = ?').run(id)
+    return ok(articleRecord(ctx.config, { ...row, read_num: row.read_num + 1 }))
+  }),
+]

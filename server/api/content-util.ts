@@ -1,0 +1,139 @@
+// Small helpers shared by the content endpoints: input checks, paging, formatting.
+import { fail, unauthorized } from './envelope'
+import type { ApiContext, Endpoint, Envelope, ServerConfig, UserRow } from './types'
+
+/** A refusal raised by an input check; `endpoint` turns it into the envelope. */
+export class Refusal extends Error {
+  constructor(readonly envelope: Envelope) {
+    super(envelope.msg)
+  }
+}
+
+export function refuse(msg: string): never {
+  throw new Refusal(fail(msg))
+}
+
+/** Wraps a handler so that input checks can throw their refusal. */
+export function endpoint(path: string, handler: Endpoint['handler'], needUser = false): Endpoint {
+  return {
+    path,
+    needUser,
+    handler: async (ctx) => {
+      try {
+        return await handler(ctx)
+      } catch (err) {
+        if (err instanceof Refusal) return err.envelope
+        throw err
+      }
+    },
+  }
+}
+
+const ID = /^[1-9]\d{0,14}$/
+
+/** A required positive id; the field name shows in the message so a caller can see what was wrong. */
+export function requireId(ctx: ApiContext, field: string): number {
+  const raw = (ctx.fields[field] ?? '').trim()
+  if (raw === '') refuse(`缺少参数 ${field}`)
+  if (!ID.test(raw)) refuse(`参数 ${field} 无效`)
+  return Number(raw)
+}
+
+/** An optional id: missing, empty or "0" mean none. */
+export function optionalId(ctx: ApiContext, field: string): number | null {
+  const raw = (ctx.fields[field] ?? '').trim()
+  if (raw === '' || raw === '0') return null
+  if (!ID.test(raw)) refuse(`参数 ${field} 无效`)
+  return Number(raw)
+}
+
+function intField(ctx: ApiContext, names: string[], fallback: number): number {
+  for (const name of names) {
+    const raw = (ctx.fields[name] ?? '').trim()
+    if (raw === '') continue
+    if (!/^\d{1,9}$/.test(raw)) refuse(`参数 ${name} 无效`)
+    return Number(raw)
+  }
+  return fallback
+}
+
+export const MAX_PAGE_SIZE = 50
+
+/** `page` from 1 with a bounded page size, as the paged lists send them. */
+export function pageAndSize(
+  ctx: ApiContext,
+  sizeNames: string[] = ['pagesize'],
+  defaultSize = 10,
+): { limit: number; offset: number } {
+  const page = intField(ctx, ['page'], 1)
+  if (page < 1) refuse('页码从 1 开始')
+  const size = intField(ctx, sizeNames, defaultSize)
+  if (size < 1 || size > MAX_PAGE_SIZE) refuse(`每页数量应在 1 到 ${MAX_PAGE_SIZE} 之间`)
+  return { limit: size, offset: (page - 1) * size }
+}
+
+/** `limit` and `page` counted from 0, as the comment section and the favourites screen send them. */
+export function limitAndPage(
+  ctx: ApiContext,
+  opts: { defaultLimit: number; maxLimit: number; clamp?: boolean },
+): { limit: number; offset: number } {
+  let limit = intField(ctx, ['limit'], opts.defaultLimit)
+  if (limit < 1) refuse('参数 limit 无效')
+  if (limit > opts.maxLimit) {
+    // the favourites screen asks for a window that grows by 20 on every scroll
+    if (opts.clamp) limit = opts.maxLimit
+    else refuse(`每页数量不能超过 ${opts.maxLimit}`)
+  }
+  const page = intField(ctx, ['page'], 0)
+  return { limit, offset: page * limit }
+}
+
+/** Escapes LIKE wildcards so a keyword matches literally (used with ESCAPE '\'). */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** Dates shown in lists, in China time whatever the server's zone. */
+export function formatDate(seconds: number): string {
+  const d = new Date((seconds + 8 * 3600) * 1000)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+}
+
+/** Addresses stored as "/uploads/..." are handed out absolute, on the API host. */
+export function absUrl(config: ServerConfig, url: string | null | undefined): string {
+  if (!url) return ''
+  if (url.startsWith('/')) return `${config.publicUrl.replace(/\/+$/, '')}${url}`
+  return url
+}
+
+export function isMember(user: UserRow | null): boolean {
+  return !!user && (Number(user.state) === 2 || Number(user.state) === 3)
+}
+
+/** Members-only content: a guest gets the login answer, a signed-in non-member a notice. */
+export function requireMember(ctx: ApiContext): UserRow {
+  if (!ctx.user) throw new Refusal(unauthorized())
+  if (!isMember(ctx.user)) refuse('陈列部内容仅对会员开放，如有问题请联系客服')
+  return ctx.user
+}
+
+export function requireUser(ctx: ApiContext): UserRow {
+  if (!ctx.user) throw new Refusal(unauthorized())
+  return ctx.user
+}
+
+export function now(): number {
+  return Math.floor(Date.now() / 1000)
+}
+
+/** Rich text keeps host-relative picture addresses in the database; the app needs them absolute. */
+export function absHtml(config: ServerConfig, html: string): string {
+  const base = config.publicUrl.replace(/\/+$/, '')
+  return html.replace(/(\s(?:src|href|poster)=["'])\/(?!\/)/g, `$1${base}/`)
+}
+
+/** Money in cents as the text the app sends back as `pay_price`. */
+export function formatPrice(cents: number): string {
+  return (cents / 100).toFixed(2)
+}

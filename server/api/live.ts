@@ -1,0 +1,10 @@
+// The academy's live entry: the address of the live page, opened in the system browser.
+import { ok } from './envelope'
+import { endpoint } from './content-util'
+import type { Endpoint } from './types'
+
+export const endpoints: Endpoint[] = [
+  endpoint('live/live_url', (ctx) => {
+    return ok(ctx.db.prepare('SELECT id, title, url FROM live_streams ORDER BY sort, id').all())
+  }),
+]

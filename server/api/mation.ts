@@ -1,0 +1,102 @@
+// The information section: categories, lists, search, an article and job applications.
+import { ok } from './envelope'
+import { endpoint, likePattern, now, pageAndSize, refuse, requireId, requireUser } from './content-util'
+import { articleRecord, articleRow, ROW_COLUMNS, type ArticleRow } from './articles'
+import type { Endpoint } from './types'
+
+/** The application form's fields, in the order the app sends them, with their longest accepted text. */
+const APPLY_FIELDS: { name: string; max: number; missing: string }[] = [
+  { name: 'username', max: 20, missing: '请输入姓名' },
+  { name: 'age', max: 3, missing: '请输入年龄' },
+  { name: 'mobile', max: 11, missing: '请输入手机号码' },
+  { name: 'email', max: 100, missing: '请输入您的邮箱地址' },
+  { name: 'work_life', max: 20, missing: '请输入工作年限' },
+  { name: 'address', max: 100, missing: '请输入详细的常住地址' },
+  { name: 'work_undergo', max: 400, missing: '请输入您的工作经历' },
+  { name: 'self_evaluate', max: 400, missing: '请输入自我评价' },
+]
+
+function parseApplication(raw: string): Record<string, string | number> {
+  let data: unknown
+  try {
+    data = JSON.parse(raw)
+  } catch {
+    refuse('申请内容格式错误')
+  }
+  if (!data || typeof data !== 'object' || Array.isArray(data)) refuse('申请内容格式错误')
+  const src = data as Record<string, unknown>
+  const sex = Number(src.sex ?? 1)
+  if (sex !== 1 && sex !== 2) refuse('请选择性别')
+  const out: Record<string, string | number> = {}
+  for (const f of APPLY_FIELDS) {
+    const v = src[f.name]
+    const text = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
+    if (text === '') refuse(f.missing)
+    if ([...text].length > f.max) refuse(`${f.missing.replace(/^请输入(您的)?/, '')}过长`)
+    out[f.name] = text
+  }
+  if (!/^\d{1,3}$/.test(String(out.age))) refuse('请输入正确的年龄')
+  if (!/^1[3-9]\d{9}$/.test(String(out.mobile))) refuse('请填写正确手机号码')
+  return { username: out.username, sex, ...out }
+}
+
+export const endpoints: Endpoint[] = [
+  endpoint('mation/mation_category', (ctx) => {
+    return ok(ctx.db.prepare('SELECT id, name FROM mation_categories ORDER BY sort, id').all())
+  }),
+
+  endpoint('mation/get_mation_list', (ctx) => {
+    const category = requireId(ctx, 'category_id')
+    const { limit, offset } = pageAndSize(ctx)
+    if (!ctx.db.prepare('SELECT 1 FROM mation_categories WHERE id = ?').get(category)) refuse('分类不存在')
+    const rows = ctx.db
+      .prepare(
+        `SELECT ${ROW_COLUMNS} FROM mations WHERE category_id = ?
+         ORDER BY sort, createtime DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(category, limit, offset) as ArticleRow[]
+    return ok(rows.map((r) => articleRow(ctx.config, r)))
+  }),
+
+  endpoint('mation/mation_search', (ctx) => {
+    // the search screen sends `pageSize` with a capital S
+    const { limit, offset } = pageAndSize(ctx, ['pageSize', 'pagesize'])
+    const keyword = (ctx.fields.keyword ?? '').trim()
+    if (keyword === '') return ok([])
+    if (keyword.length > 50) refuse('关键字不能超过50个字')
+    const rows = ctx.db
+      .prepare(
+        `SELECT ${ROW_COLUMNS} FROM mations WHERE category_id IS NOT NULL AND title LIKE ? ESCAPE '\\'
+         ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(likePattern(keyword), limit, offset) as ArticleRow[]
+    return ok(rows.map((r) => articleRow(ctx.config, r)))
+  }),
+
+  endpoint('mation/get_mation_detail', (ctx) => {
+    const id = requireId(ctx, 'mation_id')
+    const row = ctx.db.prepare('SELECT * FROM mations WHERE id = ?').get(id) as ArticleRow | undefined
+    if (!row) refuse('文章不存在')
+    ctx.db.prepare('UPDATE mations SET read_num = read_num + 1 WHERE id = ?').run(id)
+    return ok(articleRecord(ctx.config, { ...row, read_num: row.read_num + 1 }))
+  }),
+
+  endpoint(
+    'mation/recruit_apply',
+    (ctx) => {
+      const user = requireUser(ctx)
+      const id = requireId(ctx, 'mation_id')
+      const post = ctx.db.prepare('SELECT is_recruit FROM mations WHERE id = ?').get(id) as
+        | { is_recruit: number }
+        | undefined
+      if (!post) refuse('职位不存在')
+      if (post.is_recruit !== 1) refuse('该文章不是招聘信息，无法申请')
+      const application = parseApplication(ctx.fields.data ?? '')
+      ctx.db
+        .prepare('INSERT INTO recruit_applications (mation_id, user_id, data, createtime) VALUES (?, ?, ?, ?)')
+        .run(id, user.id, JSON.stringify(application), now())
+      return ok(null, '申请成功')
+    },
+    true,
+  ),
+]

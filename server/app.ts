@@ -1,0 +1,170 @@
+// The API host: POST /api/<path> with form fields in and the envelope out, plus the pages
+// and files the app shows.
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import type Database from 'better-sqlite3'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fail, unauthorized } from './api/envelope'
+import type { ApiContext, Endpoint, Envelope, ServerConfig, UploadedFile } from './api/types'
+import { allEndpoints, closedPaths } from './api/index'
+import { userByToken } from './auth'
+import { registerPages } from './pages/routes'
+import { registerSandbox } from './sandbox/routes'
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+
+export interface BuildOptions {
+  config: ServerConfig
+  db: Database.Database
+  /** Fastify logger options; false (the default) for tests. */
+  logger?: FastifyServerOptions['logger']
+  /** The built app, served at /. */
+  distDir?: string
+  /** Replaces the registry (tests). */
+  endpoints?: Endpoint[]
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database.Database
+    config: ServerConfig
+  }
+}
+
+function textFields(body: unknown): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (!body || typeof body !== 'object') return out
+  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+    if (typeof v === 'string') out[k] = v
+    else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v)
+    else if (Array.isArray(v) && typeof v[0] === 'string') out[k] = v[0]
+  }
+  return out
+}
+
+async function readMultipart(req: FastifyRequest): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
+  const fields: Record<string, string> = {}
+  const files: UploadedFile[] = []
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      // toBuffer throws past the fileSize limit, so nothing truncated is ever stored
+      const buffer = await part.toBuffer()
+      files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, buffer })
+    } else if (typeof part.value === 'string') {
+      fields[part.fieldname] = part.value
+    }
+  }
+  return { fields, files }
+}
+
+/** Fastify's own errors (parse, size, rate limit) become an envelope the app can show. */
+function errorEnvelope(err: FastifyError): { status: number; body: Envelope } {
+  const code = err.code ?? ''
+  if (err.statusCode === 429) return { status: 200, body: fail('操作过于频繁，请稍后再试') }
+  if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
+    return { status: 200, body: fail('上传内容过大，图片不能超过5MB') }
+  }
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+    return { status: 200, body: fail('一次只能上传一个文件') }
+  }
+  if (err.statusCode === 415) return { status: 200, body: fail('不支持的请求格式') }
+  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+    return { status: 200, body: fail('请求格式错误') }
+  }
+  return { status: 500, body: fail('服务器繁忙，请稍后再试') }
+}
+
+export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
+  const { config, db } = opts
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    requestTimeout: 30_000,
+    connectionTimeout: 60_000,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+  app.decorate('db', db)
+  app.decorate('config', config)
+
+  await app.register(formbody)
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 },
+  })
+  // preHandler: the body is parsed by then, so a limit can be keyed by the phone number
+  await app.register(rateLimit, { global: false, hook: 'preHandler' })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const { status, body } = errorEnvelope(err)
+    if (status >= 500) req.log.error({ err }, 'request failed')
+    else req.log.info({ code: err.code, statusCode: err.statusCode }, 'request refused')
+    reply.status(status).send(body)
+  })
+  app.setNotFoundHandler((req, reply) => {
+    reply.status(404).send({ code: 404, msg: '接口不存在', data: null, time: Math.floor(Date.now() / 1000) })
+  })
+
+  for (const ep of opts.endpoints ?? allEndpoints) registerEndpoint(app, ep)
+  for (const path of closedPaths) {
+    app.post(`/api/${path}`, async () => fail('接口未开放'))
+  }
+
+  const uploadsDir = join(config.dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Cache-Control', 'public, max-age=86400')
+    },
+  })
+
+  await registerPages(app, config)
+  if (config.sandbox) registerSandbox(app, db, config)
+
+  if (opts.distDir && existsSync(opts.distDir)) {
+    await app.register(fastifyStatic, { root: opts.distDir, prefix: '/', decorateReply: false, wildcard: false })
+  }
+  return app
+}
+
+function registerEndpoint(app: FastifyInstance, ep: Endpoint): void {
+  const routeConfig = ep.rateLimit
+    ? {
+        rateLimit: {
+          max: ep.rateLimit.max,
+          timeWindow: ep.rateLimit.timeWindow,
+          hook: 'preHandler' as const,
+          keyGenerator: (req: FastifyRequest) => {
+            const key = ep.rateLimit?.key
+            const value = key ? textFields(req.body)[key] : ''
+            return value ? `${ep.path}:${key}:${value}` : `${ep.path}:ip:${req.ip}`
+          },
+        },
+      }
+    : {}
+  app.post(`/api/${ep.path}`, { config: routeConfig }, async (req, reply) => {
+    let fields: Record<string, string>
+    let files: UploadedFile[] = []
+    if (req.isMultipart()) {
+      if (!ep.multipart) return reply.send(fail('不支持的请求格式'))
+      ;({ fields, files } = await readMultipart(req))
+    } else {
+      fields = textFields(req.body)
+    }
+    const headerToken = req.headers.token
+    const token = (fields.token || (typeof headerToken === 'string' ? headerToken : '') || '').trim()
+    const user = token ? userByToken(app.db, token) : null
+    if (ep.needUser && !user) return reply.send(unauthorized())
+    const ctx: ApiContext = { db: app.db, user, token, fields, files, config: app.config, log: req.log }
+    return reply.send(await ep.handler(ctx))
+  })
+}

@@ -1,0 +1,36 @@
+import { startShell, type ShellInstance, type ShellEnv } from '@/shell'
+import { pages } from '@/config/pages'
+import { tabBar } from '@/config/tabbar'
+import { windowDefaults } from '@/config/window'
+import { settings } from '@/config/settings'
+import { installRouter, loginGuard } from '@/router'
+import { registerComponents } from './components'
+import { installServices } from './services'
+import { App } from './app'
+
+export interface StartOptions {
+  /** Element or selector the app mounts on; default "#app". */
+  mount?: string | Element
+  /** Test seams handed to the shell. */
+  env?: ShellEnv
+}
+
+/** Start-up in order: services, shared components, then the shell with the entry page. */
+export function startApp(options: StartOptions = {}): Promise<ShellInstance> {
+  return startShell({
+    pages,
+    tabBar,
+    window: windowDefaults,
+    app: { onLaunch: App.onLaunch, onShow: App.onShow, onHide: App.onHide },
+    mount: options.mount ?? '#app',
+    services: settings.services,
+    sandboxBaseUrl: settings.apiBaseUrl,
+    guard: loginGuard,
+    env: options.env,
+    setup(app) {
+      installServices(app)
+      installRouter(app)
+      registerComponents(app)
+    },
+  })
+}

@@ -1,0 +1,111 @@
+import { ajax, api } from '@/http'
+import { getUser, type SessionRecord } from '@/cache'
+import { configure } from '@/app/configure'
+import { req } from '@/http/RQ'
+import { settings } from '@/config/settings'
+import { store, type ChatNotice } from '@/store'
+import { ChatSocket, type SocketOptions } from './Socket'
+
+export { ChatSocket } from './Socket'
+
+export const MAX_RECONNECTS = 5
+export const RECONNECT_INTERVAL = 1000
+
+/** The socket the last initSocket opened. */
+export let Socket: ChatSocket | null = null
+
+type Connect = SocketOptions['connect']
+let connectOverride: Connect
+/** Test seam: replace the transport the next sockets use. */
+export function setSocketConnector(connect: Connect): void {
+  connectOverride = connect
+}
+
+/** Introduces the user: fields in this order, a missing value left out. */
+export function buildInitMessage(user: SessionRecord): string {
+  const msg: Record<string, unknown> = { type: 'init' }
+  const fields: Array<[string, unknown]> = [
+    ['id', user.chat_id],
+    ['username', user.nickname],
+    ['avatar', user.avatar],
+    ['sign', user.mobile],
+  ]
+  for (const [k, v] of fields) if (v !== undefined && v !== null) msg[k] = v
+  return JSON.stringify(msg)
+}
+
+/** The chat server's address; a stored session adds its token so the server knows who connects. */
+export function socketAddress(base: string, user: SessionRecord | false): string {
+  if (!user || user.token === undefined || user.token === null || user.token === '') return base
+  const sep = base.includes('?') ? '&' : '?'
+  return `${base}${sep}token=${encodeURIComponent(String(user.token))}`
+}
+
+function onMsg(frame: { data: string }) {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(frame.data)
+  } catch {
+    return
+  }
+  if (typeof parsed !== 'object' || parsed === null) return
+  const notice = parsed as { message_type?: unknown; data?: unknown }
+  if (!('data' in notice) || notice.message_type !== 'chatMessage') return
+  store.commit('setSocketState', notice.data as ChatNotice)
+}
+
+/** Closes the open socket, if any, and opens a fresh one for the session stored now. */
+export function initSocket(): ChatSocket {
+  Socket?.nclose()
+  let user: SessionRecord | false
+  let base = settings.socketUrl
+  try {
+    user = configure(req) ?? false
+    base = req.socketUrl || base
+  } catch (err) {
+    console.warn('configure before socket', err)
+    user = getUser()
+  }
+  Socket = new ChatSocket({
+    url: socketAddress(base, user),
+    maxInterValCount: MAX_RECONNECTS,
+    interValTime: RECONNECT_INTERVAL,
+    connect: connectOverride,
+    onOpen() {
+      const current = getUser()
+      if (current) {
+        this.nsend(buildInitMessage(current))
+        console.log('websocket握手成功!')
+      } else {
+        console.log('未登陆，主动断开')
+        this.nclose()
+      }
+    },
+    onClose() {
+      console.log('关闭了连接')
+    },
+    onReload(n) {
+      console.log('重载：', n)
+    },
+    onRdFinsh(count) {
+      console.log(count, '次重连已完成')
+    },
+    onMsg,
+  })
+  return Socket
+}
+
+/** Loads the message list into the store; does nothing for a guest. */
+export function getMessage(): Promise<unknown> {
+  if (!getUser()) return Promise.resolve(undefined)
+  return new Promise((resolve, reject) => {
+    void ajax({
+      path: api.msgList,
+      success(payload) {
+        store.commit('setSocketMessage', payload)
+        resolve(payload)
+      },
+      fail: reject,
+    })
+  })
+}

@@ -1,0 +1,5 @@
+export { default as InfoList } from './InfoList.vue'
+export { default as InfoLista } from './InfoLista.vue'
+export { default as JobList } from './JobList.vue'
+export { default as CollectInfoList } from './CollectInfoList.vue'
+export type { InfoRow, FavouriteRow } from './types'

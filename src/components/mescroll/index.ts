@@ -1,0 +1,2 @@
+export { default as MescrollBody } from './MescrollBody.vue'
+export * from './control'

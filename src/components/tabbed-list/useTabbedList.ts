@@ -1,0 +1,123 @@
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import type { MescrollControl } from '@/components/mescroll/control'
+
+export interface Category {
+  id: number | string
+  name: string
+  [field: string]: unknown
+}
+
+export interface TabbedFetch {
+  category: Category
+  /** Page number, from 1. */
+  num: number
+  size: number
+}
+
+export interface TabbedListOptions<T> {
+  /** Ask for one page of the category; call `success` with the rows or `fail` on a refusal. */
+  fetch: (req: TabbedFetch, cb: { success: (rows: unknown) => void; fail: () => void }) => void
+  /**
+   * Growing window: every answer holds all rows so far and replaces the list; a short
+   * answer (fewer than the page size) ends it.
+   */
+  window?: boolean
+}
+
+export interface TabbedList<T> {
+  top_cate: Ref<Category[]>
+  page_index: Ref<number>
+  category_pid: Ref<Category['id'] | ''>
+  dataList: Ref<T[]>
+  mescroll: ShallowRef<MescrollControl | null>
+  /** Put in the categories the server gave; the list starts or restarts only when needed. */
+  setCategories: (list: unknown) => void
+  /** Show category k from page 1. */
+  changeTab: (k: number) => void
+  mescrollInit: (m: MescrollControl) => void
+  downCallback: (m: MescrollControl) => void
+  upCallback: (page: MescrollControl) => void
+}
+
+function isCategory(c: unknown): c is Category {
+  return typeof c === 'object' && c !== null && 'id' in c
+}
+
+/** Category tabs over one paged row list: the state and paging of a tabbed list screen. */
+export function useTabbedList<T>(options: TabbedListOptions<T>): TabbedList<T> {
+  const top_cate = ref<Category[]>([])
+  const page_index = ref(0)
+  const category_pid = ref<Category['id'] | ''>('')
+  const dataList = ref([]) as Ref<T[]>
+  const mescroll = shallowRef<MescrollControl | null>(null)
+
+  function restart() {
+    dataList.value = []
+    mescroll.value?.resetUpScroll()
+  }
+
+  function setCategories(list: unknown) {
+    const next = Array.isArray(list) ? list.filter(isCategory) : []
+    const currentId = top_cate.value[page_index.value]?.id
+    top_cate.value = next
+    if (!next.length) return
+    if (page_index.value >= next.length) page_index.value = 0
+    const id = next[page_index.value].id
+    category_pid.value = id
+    // the same categories again keep the rows shown; a changed one starts afresh
+    if (mescroll.value && currentId !== id) restart()
+  }
+
+  function changeTab(k: number) {
+    const c = top_cate.value[k]
+    if (!c) return
+    page_index.value = k
+    category_pid.value = c.id
+    restart()
+  }
+
+  function upCallback(page: MescrollControl) {
+    const seq = page.seq
+    const num = page.num
+    const size = page.size
+    const category = top_cate.value[page_index.value]
+    if (!category) {
+      page.endSuccess(0, false)
+      return
+    }
+    // an answer for an older request (another tab, a restart) must not touch the rows
+    const stale = () => page.seq !== seq
+    options.fetch(
+      { category, num, size },
+      {
+        success(rows) {
+          if (stale()) return
+          const got = (Array.isArray(rows) ? rows : []) as T[]
+          if (options.window) {
+            dataList.value = got
+            page.endSuccess(got.length, got.length >= size, got.length)
+          } else {
+            dataList.value = num === 1 ? got : dataList.value.concat(got)
+            page.endSuccess(got.length)
+          }
+        },
+        fail() {
+          if (!stale()) page.endErr()
+        },
+      },
+    )
+  }
+
+  return {
+    top_cate,
+    page_index,
+    category_pid,
+    dataList,
+    mescroll,
+    setCategories,
+    changeTab,
+    mescrollInit: (m) => (mescroll.value = m),
+    downCallback: (m) => m.resetUpScroll(),
+    upCallback,
+  }
+}

@@ -1,0 +1,8 @@
+import type { WindowDefaults } from '@/shell/types'
+
+export const windowDefaults: WindowDefaults = {
+  title: '栎舟',
+  titleColor: 'black',
+  titleBackground: '#FFFFFF',
+  backgroundColor: '#FFFFFF',
+}

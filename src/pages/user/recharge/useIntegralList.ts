@@ -1,0 +1,75 @@
+import { computed, ref } from 'vue'
+import { onShow } from '@/shell'
+import { ajax, api } from '@/http'
+
+/** Store products of the packages, queried once when the iOS screen opens. */
+export const IOS_PRODUCTS = [
+  'integras_6',
+  'integras_18',
+  'integras_78',
+  'integras_318',
+  'integras_898',
+  'integrass_1598',
+] as const
+
+export interface IntegralPackage {
+  id: number | string
+  integral_num: number | string
+  money: number | string
+  ios_id?: string
+  [field: string]: unknown
+}
+
+export interface IntegralList {
+  integral: number | string
+  list: IntegralPackage[]
+}
+
+function asList(payload: unknown): IntegralList | null {
+  if (typeof payload !== 'object' || payload === null) return null
+  const { integral, list } = payload as Partial<IntegralList>
+  return { integral: integral ?? '', list: Array.isArray(list) ? list : [] }
+}
+
+/**
+ * The package list of both recharge screens: loaded on every show, the chosen index kept
+ * across reloads (back to the first package when the new list is shorter).
+ */
+export function useIntegralList() {
+  const msg = ref<IntegralList | null>(null)
+  const active = ref(0)
+
+  const chosen = computed<IntegralPackage | null>(() => msg.value?.list[active.value] ?? null)
+
+  function setList(payload: unknown) {
+    const next = asList(payload)
+    if (!next) return
+    if (active.value >= next.list.length) active.value = 0
+    msg.value = next
+  }
+
+  function getIntegralList() {
+    return ajax({ path: api.getIntegralList, success: setList })
+  }
+
+  function choose(index: number) {
+    active.value = index
+  }
+
+  onShow(getIntegralList)
+
+  return { msg, active, chosen, choose, setList, getIntegralList }
+}
+
+/** A payment failure as JSON text; an Error's own message would otherwise vanish. */
+export function failureJson(err: unknown): string {
+  if (err instanceof Error) {
+    const own = { ...(err as unknown as Record<string, unknown>) }
+    return JSON.stringify('errMsg' in own ? own : { errMsg: err.message, ...own })
+  }
+  try {
+    return JSON.stringify(err) ?? String(err)
+  } catch {
+    return String(err)
+  }
+}

@@ -1,0 +1,3 @@
+export { createBrowserHistory } from './browser'
+export { createMemoryHistory } from './memory'
+export type { MemoryHistory, MemoryHistoryEntry } from './memory'

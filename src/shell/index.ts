@@ -1,0 +1,38 @@
+// The app shell's public API; everything the app uses is imported from '@/shell'.
+export * from './types'
+export * from './services'
+export { startShell } from './start'
+export {
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  switchTab,
+  navigateBack,
+  exitApp,
+  getCurrentPages,
+  setNavigationBarTitle,
+  startPullDownRefresh,
+  stopPullDownRefresh,
+  pageScrollTo,
+} from './stack/navigation'
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onPageScroll,
+  onNavigationBarButtonTap,
+  onNavigationBarSearchInputClicked,
+  onNavigationBarSearchInputChanged,
+  onNavigationBarSearchInputConfirmed,
+  onBackPress,
+  pageDebugCounts,
+} from './page/hooks'
+export type { PageHookMap, PageHookName } from './page/hooks'
+export { usePage } from './page/use-page'
+export { PAGE_CONTEXT } from './page/keys'
+export type { PageContext } from './page/keys'
+export { createMemoryHistory, createBrowserHistory } from './history'
+export type { MemoryHistory, MemoryHistoryEntry } from './history'

@@ -1,0 +1,88 @@
+import { createApp, h, nextTick, reactive, type App } from 'vue'
+import { closeToast, showDialog, showToast as vantToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
+import LoadingIndicator from './LoadingIndicator.vue'
+
+const TOAST_TYPE = { success: 'success', loading: 'loading', none: 'text' } as const
+
+export function showToast(options: ToastOptions): void {
+  const icon = options.icon ?? 'success'
+  vantToast({
+    message: String(options.title ?? ''),
+    type: TOAST_TYPE[icon] ?? 'text',
+    duration: options.duration ?? 1500,
+    forbidClick: options.mask === true,
+    // the shell's toasts are short and never wait for a tap
+    closeOnClick: false,
+  })
+  const done = options.success
+  // the toast is in the DOM after the next render; callers chain their next step on this
+  if (done) void nextTick().then(() => done())
+}
+
+export function hideToast(): void {
+  closeToast()
+}
+
+// Vant keeps one dialog: a second call would orphan the first's promise, so modals queue.
+let modalQueue: Promise<unknown> = Promise.resolve()
+
+export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
+  const open = () =>
+    showDialog({
+      title: options.title ?? '',
+      message: options.content ?? '',
+      showCancelButton: options.showCancel !== false,
+      confirmButtonText: options.confirmText || '确定',
+      cancelButtonText: options.cancelText || '取消',
+      // going back must not close the dialog unanswered: its promise would never settle
+      closeOnPopstate: false,
+    }).then(
+      () => ({ confirm: true, cancel: false }),
+      () => ({ confirm: false, cancel: true }),
+    )
+  const result = modalQueue.then(open, open)
+  modalQueue = result
+  return result
+}
+
+const loading = reactive({ visible: false, title: '', mask: false })
+let loadingApp: App | null = null
+let loadingHost: HTMLElement | null = null
+
+function mountLoading() {
+  if (typeof document === 'undefined') return
+  if (loadingApp && loadingHost?.isConnected) return
+  // the page's body was replaced (a test teardown): mount afresh
+  loadingApp?.unmount()
+  const host = document.createElement('div')
+  loadingHost = host
+  host.className = 'shell-loading-host'
+  document.body.appendChild(host)
+  loadingApp = createApp({ render: () => h(LoadingIndicator, { ...loading }) })
+  loadingApp.mount(host)
+}
+
+/** One indicator for the whole app: a second show only replaces the text and mask. */
+export function showLoading(options: LoadingOptions = {}): void {
+  mountLoading()
+  loading.title = String(options.title ?? '')
+  loading.mask = options.mask === true
+  loading.visible = true
+}
+
+export function hideLoading(): void {
+  loading.visible = false
+}
+
+/** For tests and the app's teardown: what the indicator shows now. */
+export function loadingState(): { visible: boolean; title: string; mask: boolean } {
+  return { ...loading }
+}
+
+export function hideKeyboard(): void {
+  const el = typeof document !== 'undefined' ? document.activeElement : null
+  if (el instanceof HTMLElement && el !== document.body) el.blur()
+}

@@ -1,0 +1,40 @@
+export { installServices } from './env'
+export { STORAGE_PREFIX, DEVICE_ID_KEY, deviceId, storageKeys } from './storage'
+export {
+  getStorageSync,
+  setStorageSync,
+  removeStorageSync,
+  clearStorageSync,
+  getStorage,
+  setStorage,
+  removeStorage,
+  clearStorage,
+} from './storage'
+export { showToast, hideToast, showModal, showLoading, hideLoading, loadingState, hideKeyboard } from './feedback'
+export { getSystemInfoSync, getSystemInfo, platformOf } from './system'
+export { request, uploadFile, downloadFile, connectSocket, formEncode, DEFAULT_TIMEOUT } from './transports'
+export type { Task, ConnectSocketOptions } from './transports'
+export { saveTempFile, releaseTempFile, displayUrl } from './temp-files'
+export { $emit, $on, $off, $once, useEvent, listenerCount } from './events'
+export {
+  chooseImage,
+  previewImage,
+  compressImage,
+  compressedSize,
+  getImageInfo,
+  getLocation,
+  openUrl,
+  setClipboardData,
+} from './media'
+export type { CompressImageOptions, ImageInfo, Location } from './media'
+export { payment, iap, oauth, share, describeOrder } from './services'
+export type {
+  PaymentOptions,
+  PaymentProvider,
+  IapProduct,
+  IapTransaction,
+  IapChannel,
+  OAuthUserInfo,
+  ShareOptions,
+} from './services'
+export { shellError, isShellError } from './errors'

@@ -1,0 +1,240 @@
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+import type { ChooseImageOptions, ChosenImage } from '../types'
+import { failWith, shellError } from './errors'
+import { displayUrl, saveTempFile } from './temp-files'
+
+/** How long after the window regains focus a picker without a 'cancel' event counts as dismissed. */
+const CANCEL_GRACE_MS = 2000
+
+export function chooseImage(options: ChooseImageOptions = {}): Promise<ChosenImage[]> {
+  if (typeof document === 'undefined') return Promise.reject(shellError('chooseImage:fail not supported'))
+  const count = Math.max(1, Math.floor(Number(options.count ?? 9)) || 1)
+  const sources = options.sourceType?.length ? options.sourceType : ['album', 'camera']
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    // camera only: ask the phone to open the camera instead of the gallery
+    if (sources.includes('camera') && !sources.includes('album')) input.setAttribute('capture', 'environment')
+    input.style.cssText = 'position:fixed;left:-9999px;width:1px;height:1px;opacity:0'
+    input.setAttribute('aria-hidden', 'true')
+    document.body.appendChild(input)
+
+    let done = false
+    let graceTimer: ReturnType<typeof setTimeout> | undefined
+    const cleanup = () => {
+      clearTimeout(graceTimer)
+      window.removeEventListener('focus', onFocus)
+      input.remove()
+    }
+    const cancel = () => {
+      if (done) return
+      done = true
+      cleanup()
+      reject(shellError('chooseImage:fail cancel'))
+    }
+    const onFocus = () => {
+      clearTimeout(graceTimer)
+      graceTimer = setTimeout(() => {
+        if (!input.files?.length) cancel()
+      }, CANCEL_GRACE_MS)
+    }
+    input.addEventListener('change', () => {
+      if (done) return
+      const picked = [...(input.files ?? [])].filter((f) => !f.type || f.type.startsWith('image/')).slice(0, count)
+      if (!picked.length) return cancel()
+      done = true
+      cleanup()
+      resolve(picked.map((f) => ({ path: saveTempFile(f, f.name), size: f.size, name: f.name, type: f.type })))
+    })
+    input.addEventListener('cancel', cancel)
+    // older browsers send no 'cancel': the window's focus coming back is the sign
+    setTimeout(() => window.addEventListener('focus', onFocus), 0)
+    input.click()
+  })
+}
+
+// picture addresses the viewer may load: web, object URLs, inline pictures and the app's own files
+const SHOWABLE = /^(https?:|blob:|tmp:|data:image\/|\/(?!\/)|\.{0,2}\/|[\w-]+\/)/i
+
+export function previewImage(options: { urls: string[]; current?: string | number }): void {
+  const urls = (options.urls ?? []).filter((u) => typeof u === 'string' && SHOWABLE.test(u))
+  if (!urls.length) return
+  const start =
+    typeof options.current === 'number'
+      ? options.current
+      : options.current !== undefined
+        ? Math.max(0, urls.indexOf(options.current))
+        : 0
+  showImagePreview({
+    images: urls.map(displayUrl),
+    startPosition: Math.min(Math.max(0, start), urls.length - 1),
+    closeOnPopstate: true,
+  })
+}
+
+function loadImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    const url = displayUrl(src)
+    if (/^https?:/i.test(url) && typeof location !== 'undefined' && new URL(url).origin !== location.origin) {
+      // lets the canvas read a picture from another host that allows it
+      img.crossOrigin = 'anonymous'
+    }
+    img.onload = () => resolve(img)
+    img.onerror = () => reject(new Error('image load error'))
+    img.src = url
+  })
+}
+
+export interface ImageInfo {
+  width: number
+  height: number
+  path: string
+}
+
+export async function getImageInfo(options: { src: string }): Promise<ImageInfo> {
+  try {
+    if (!options?.src) throw new Error('invalid src')
+    const img = await loadImage(options.src)
+    return { width: img.naturalWidth, height: img.naturalHeight, path: options.src }
+  } catch (e) {
+    throw failWith('getImageInfo', e)
+  }
+}
+
+export interface CompressImageOptions {
+  src: string
+  /** 0..100, default 80 */
+  quality?: number
+  /** "30%" of the picture's own, or a size in px */
+  width?: string | number
+  height?: string | number
+  /** px; with only one of the two the other keeps the picture's ratio */
+  compressedWidth?: number
+  compressedHeight?: number
+}
+
+function sizeFrom(value: string | number | undefined, own: number): number | undefined {
+  if (value === undefined || value === '' || value === 'auto') return undefined
+  if (typeof value === 'number') return value > 0 ? value : undefined
+  const pct = /^\s*(\d+(?:\.\d+)?)\s*%\s*$/.exec(value)
+  if (pct) return (own * Number(pct[1])) / 100
+  const px = /^\s*(\d+(?:\.\d+)?)\s*(px)?\s*$/.exec(value)
+  return px && Number(px[1]) > 0 ? Number(px[1]) : undefined
+}
+
+/** Target size in whole pixels, at least 1; a single given side keeps the ratio. */
+export function compressedSize(
+  own: { width: number; height: number },
+  options: Omit<CompressImageOptions, 'src' | 'quality'>,
+): { width: number; height: number } {
+  let w = options.compressedWidth && options.compressedWidth > 0 ? options.compressedWidth : sizeFrom(options.width, own.width)
+  let h =
+    options.compressedHeight && options.compressedHeight > 0 ? options.compressedHeight : sizeFrom(options.height, own.height)
+  if (w === undefined && h === undefined) {
+    w = own.width
+    h = own.height
+  } else if (w === undefined) {
+    w = (own.width * (h as number)) / (own.height || 1)
+  } else if (h === undefined) {
+    h = (own.height * w) / (own.width || 1)
+  }
+  return { width: Math.max(1, Math.round(w)), height: Math.max(1, Math.round(h as number)) }
+}
+
+export async function compressImage(options: CompressImageOptions): Promise<{ tempFilePath: string }> {
+  try {
+    if (!options?.src) throw new Error('invalid src')
+    const quality = Math.min(100, Math.max(0, Number(options.quality ?? 80) || 0))
+    const img = await loadImage(options.src)
+    const size = compressedSize({ width: img.naturalWidth, height: img.naturalHeight }, options)
+    const canvas = document.createElement('canvas')
+    canvas.width = size.width
+    canvas.height = size.height
+    const ctx = canvas.getContext('2d')
+    if (!ctx) throw new Error('canvas unavailable')
+    // JPEG has no transparency: keep transparent parts white rather than black
+    ctx.fillStyle = '#fff'
+    ctx.fillRect(0, 0, size.width, size.height)
+    ctx.drawImage(img, 0, 0, size.width, size.height)
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality / 100))
+    if (!blob) throw new Error('encode failed')
+    return { tempFilePath: saveTempFile(blob, 'compressed.jpg') }
+  } catch (e) {
+    throw failWith('compressImage', e)
+  }
+}
+
+export interface Location {
+  latitude: number
+  longitude: number
+  accuracy: number
+  altitude: number | null
+  speed: number | null
+}
+
+export function getLocation(options: { type?: string; timeout?: number } = {}): Promise<Location> {
+  const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
+  if (!geo) return Promise.reject(shellError('getLocation:fail not supported'))
+  return new Promise((resolve, reject) => {
+    geo.getCurrentPosition(
+      (pos) =>
+        resolve({
+          latitude: pos.coords.latitude,
+          longitude: pos.coords.longitude,
+          accuracy: pos.coords.accuracy,
+          altitude: pos.coords.altitude,
+          speed: pos.coords.speed,
+        }),
+      (err) => reject(shellError(`getLocation:fail ${err.code === 1 ? 'auth deny' : err.message || 'unavailable'}`)),
+      { enableHighAccuracy: false, timeout: options.timeout ?? 60000 },
+    )
+  })
+}
+
+/** Opens a web address in a new browser tab; anything but http(s) is refused (false). */
+export function openUrl(url: string): boolean {
+  let parsed: URL
+  try {
+    parsed = new URL(String(url))
+  } catch {
+    console.warn('[openUrl] not an address:', url)
+    return false
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    console.warn('[openUrl] refused:', url)
+    return false
+  }
+  window.open(parsed.href, '_blank', 'noopener,noreferrer')
+  return true
+}
+
+export async function setClipboardData(options: { data: string }): Promise<void> {
+  const text = String(options?.data ?? '')
+  try {
+    if (navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(text)
+      return
+    }
+  } catch {
+    // not allowed here (no secure context or no permission): try the old way
+  }
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.cssText = 'position:fixed;left:-9999px;opacity:0'
+  document.body.appendChild(area)
+  area.select()
+  let ok = false
+  try {
+    ok = typeof document.execCommand === 'function' && document.execCommand('copy')
+  } catch {
+    ok = false
+  } finally {
+    area.remove()
+  }
+  if (!ok) throw shellError('setClipboardData:fail not allowed')
+}

@@ -1,0 +1,255 @@
+import type {
+  DownloadResponse,
+  HttpRequestOptions,
+  HttpResponse,
+  RequestTask,
+  SocketTask,
+  UploadOptions,
+  UploadResponse,
+} from '../types'
+import { servicesEnv } from './env'
+import { failWith, shellError } from './errors'
+import { readTempFile, saveTempFile } from './temp-files'
+
+export const DEFAULT_TIMEOUT = 60000
+const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8'
+
+export type Task<T> = RequestTask & { result: Promise<T> }
+
+/** A form value as text: nested values go as JSON, null as "", undefined not at all. */
+function fieldText(value: unknown): string | undefined {
+  if (value === undefined) return undefined
+  if (value === null) return ''
+  if (typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}
+
+export function formEncode(data: Record<string, unknown> = {}): URLSearchParams {
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(data)) {
+    const text = fieldText(v)
+    if (text !== undefined) params.append(k, text)
+  }
+  return params
+}
+
+function headerValue(header: Record<string, string>, name: string): string | undefined {
+  const key = Object.keys(header).find((k) => k.toLowerCase() === name)
+  return key === undefined ? undefined : header[key]
+}
+
+function withoutHeader(header: Record<string, string>, name: string): Record<string, string> {
+  return Object.fromEntries(Object.entries(header).filter(([k]) => k.toLowerCase() !== name))
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {}
+  res.headers?.forEach?.((v, k) => {
+    out[k] = v
+  })
+  return out
+}
+
+function timeoutOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : DEFAULT_TIMEOUT
+}
+
+/**
+ * Runs one fetch with a time-out and an abort handle. The rejection does not wait for the
+ * fetch to honour the signal, so a stuck server still ends in "<api>:fail timeout".
+ */
+function startTask<T>(
+  api: string,
+  timeout: number,
+  run: (signal: AbortSignal) => Promise<T>,
+): Task<T> {
+  const controller = new AbortController()
+  let settled = false
+  let stop: (err: Error) => void = () => {}
+  const stopped = new Promise<never>((_, reject) => {
+    stop = reject
+  })
+  const timer = setTimeout(() => {
+    stop(shellError(`${api}:fail timeout`))
+    controller.abort()
+  }, timeout)
+  const work = Promise.resolve()
+    .then(() => run(controller.signal))
+    .catch((e) => {
+      throw failWith(api, e)
+    })
+  const result = Promise.race([work, stopped]).finally(() => {
+    settled = true
+    clearTimeout(timer)
+  })
+  // the losing side of the race must not surface as an unhandled rejection
+  work.catch(() => {})
+  stopped.catch(() => {})
+  return {
+    result,
+    abort() {
+      if (settled) return
+      stop(shellError(`${api}:fail abort`))
+      controller.abort()
+    },
+  }
+}
+
+export function request(options: HttpRequestOptions): Task<HttpResponse> {
+  const method = (options.method || 'GET').toUpperCase()
+  const header = { ...(options.header ?? {}) }
+  const data = options.data ?? {}
+  let url = options.url
+  let body: string | undefined
+  if (method === 'GET' || method === 'HEAD') {
+    const query = formEncode(data).toString()
+    if (query) url += (url.includes('?') ? '&' : '?') + query
+  } else {
+    const type = headerValue(header, 'content-type')
+    if (type === undefined) header['Content-Type'] = FORM_TYPE
+    body = type && /json/i.test(type) ? JSON.stringify(data) : formEncode(data).toString()
+  }
+  const dataType = options.dataType ?? 'json'
+  return startTask('request', timeoutOf(options.timeout), async (signal) => {
+    if (typeof url !== 'string' || !url) throw new Error('invalid url')
+    const res = await servicesEnv().fetch(url, { method, headers: header, body, signal })
+    const text = await res.text()
+    let parsed: unknown = text
+    if (dataType === 'json') {
+      try {
+        parsed = JSON.parse(text)
+      } catch {
+        // not JSON: the caller gets the text and decides
+      }
+    }
+    return { statusCode: res.status, data: parsed, header: headersOf(res) }
+  })
+}
+
+export function uploadFile(options: UploadOptions): Task<UploadResponse> {
+  return startTask('uploadFile', timeoutOf(options.timeout), async (signal) => {
+    const file = options.filePath ? await readTempFile(options.filePath) : undefined
+    if (!file) throw new Error('file not found')
+    const form = new FormData()
+    for (const [k, v] of Object.entries(options.formData ?? {})) {
+      const text = fieldText(v)
+      if (text !== undefined) form.append(k, text)
+    }
+    form.append(options.name || 'file', file.blob, file.name)
+    // the browser writes the multipart boundary into the content type itself
+    const headers = withoutHeader(options.header ?? {}, 'content-type')
+    const res = await servicesEnv().fetch(options.url, { method: 'POST', headers, body: form, signal })
+    return { statusCode: res.status, data: await res.text() }
+  })
+}
+
+export function downloadFile(options: { url: string; header?: Record<string, string>; timeout?: number }): Task<DownloadResponse> {
+  return startTask('downloadFile', timeoutOf(options.timeout), async (signal) => {
+    if (!options.url) throw new Error('invalid url')
+    const res = await servicesEnv().fetch(options.url, { method: 'GET', headers: options.header ?? {}, signal })
+    if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
+    const blob = await res.blob()
+    const name = decodeURIComponent(options.url.split(/[?#]/)[0].split('/').pop() || '')
+    return { statusCode: res.status, tempFilePath: saveTempFile(blob, name) }
+  })
+}
+
+export interface ConnectSocketOptions {
+  url: string
+  /** ms to wait for the connection to open, default 60000 */
+  timeout?: number
+  protocols?: string | string[]
+}
+
+export function connectSocket(options: ConnectSocketOptions): SocketTask {
+  const open = new Set<() => void>()
+  const message = new Set<(data: string) => void>()
+  const close = new Set<(ev: { code: number; reason: string }) => void>()
+  const error = new Set<(err: unknown) => void>()
+  const call = <A extends unknown[]>(fns: Set<(...a: A) => void>, ...args: A) => {
+    for (const fn of [...fns]) {
+      try {
+        fn(...args)
+      } catch (e) {
+        console.error('[socket]', e)
+      }
+    }
+  }
+  const fail = (errMsg: string, cause?: unknown) => call(error, shellError(errMsg, cause))
+
+  let ws: WebSocket | null = null
+  let closed = false
+  let timer: ReturnType<typeof setTimeout> | undefined = undefined
+  const Ctor = servicesEnv().WebSocket
+
+  const task: SocketTask = {
+    get readyState() {
+      return ws ? ws.readyState : 3
+    },
+    send(data: string) {
+      if (!ws || ws.readyState !== 1) {
+        fail('sendSocketMessage:fail socket is not open')
+        return
+      }
+      try {
+        ws.send(data)
+      } catch (e) {
+        fail(`sendSocketMessage:fail ${e instanceof Error ? e.message : String(e)}`, e)
+      }
+    },
+    close(code = 1000, reason = '') {
+      clearTimeout(timer)
+      if (!ws || ws.readyState >= 2) return
+      try {
+        ws.close(code, reason)
+      } catch {
+        // an invalid code: close plainly
+        ws.close()
+      }
+    },
+    onOpen: (fn) => void open.add(fn),
+    onMessage: (fn) => void message.add(fn),
+    onClose: (fn) => void close.add(fn),
+    onError: (fn) => void error.add(fn),
+  }
+
+  try {
+    if (!Ctor) throw new Error('WebSocket is not supported')
+    ws = options.protocols ? new Ctor(options.url, options.protocols) : new Ctor(options.url)
+  } catch (e) {
+    // report after the caller had the chance to register its handlers
+    setTimeout(() => {
+      fail(`connectSocket:fail ${e instanceof Error ? e.message : String(e)}`, e)
+      if (!closed) {
+        closed = true
+        call(close, { code: 1006, reason: 'connect failed' })
+      }
+    }, 0)
+    return task
+  }
+
+  timer = setTimeout(() => {
+    if (ws && ws.readyState === 0) {
+      fail('connectSocket:fail timeout')
+      ws.close()
+      // a socket still connecting may never report its close: report it here, once
+      if (!closed) {
+        closed = true
+        call(close, { code: 1006, reason: 'timeout' })
+      }
+    }
+  }, timeoutOf(options.timeout))
+  ws.onopen = () => {
+    clearTimeout(timer)
+    call(open)
+  }
+  ws.onmessage = (ev: MessageEvent) => call(message, ev.data as string)
+  ws.onerror = (ev: Event) => call(error, ev)
+  ws.onclose = (ev: CloseEvent) => {
+    clearTimeout(timer)
+    if (closed) return
+    closed = true
+    call(close, { code: ev.code ?? 1006, reason: ev.reason ?? '' })
+  }
+  return task
+}

@@ -1,0 +1,407 @@
+import { nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
+import type {
+  HistoryState,
+  NavGuard,
+  NavOp,
+  PageConfig,
+  PageEntry,
+  ShellHistory,
+  TabBarConfig,
+  WindowDefaults,
+} from '../types'
+import {
+  callPageHook,
+  createPageRecord,
+  hidePage,
+  showPage,
+  unloadPage,
+  type PageRecord,
+} from '../page/record'
+import { shellError } from './errors'
+import { createTransitionTracker, type TransitionTracker } from './transitions'
+import { formatUrl, parseUrl, type ParsedUrl } from './url'
+
+/** The tab pages at the bottom of the stack: one slot per tab, filled on first visit. */
+export interface TabsState {
+  readonly config: TabBarConfig
+  readonly paths: readonly string[]
+  readonly current: Ref<number>
+  readonly slots: (PageRecord | null)[]
+}
+
+export type StackItem =
+  | { readonly id: number; readonly kind: 'page'; readonly page: PageRecord }
+  | { readonly id: number; readonly kind: 'tabs'; readonly tabs: TabsState }
+
+export interface StackOptions {
+  pages: PageConfig[]
+  tabBar: TabBarConfig
+  window: WindowDefaults
+  guard?: NavGuard
+  history: ShellHistory
+  /** Called when back on a root page leaves the app. */
+  onExit?: () => void
+}
+
+export interface Stack {
+  readonly items: readonly StackItem[]
+  readonly entries: readonly PageEntry[]
+  readonly exited: Ref<boolean>
+  readonly transitions: TransitionTracker
+  topPage(): PageRecord | null
+  start(initialUrl: string): Promise<void>
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  /** The title bar's back arrow: asks onBackPress first, like the back button. */
+  pressBack(): Promise<void>
+  exitApp(): Promise<void>
+  /** The app went to the background / came back. */
+  appHidden(): void
+  appShown(): void
+  dispose(): void
+}
+
+type Decision = { go: ParsedUrl } | { redirect: ParsedUrl } | { cancel: true }
+
+const normalize = (path: string) => String(path ?? '').replace(/^\/+/, '').replace(/\/+$/, '')
+
+export function createStack(options: StackOptions): Stack {
+  const { history } = options
+  const items = shallowReactive<StackItem[]>([])
+  const configs = new Map(options.pages.map((p) => [normalize(p.path), p]))
+  const tabPaths = options.tabBar.list.map((t) => normalize(t.pagePath))
+  const components = new Map<string, Component>()
+  const transitions = createTransitionTracker()
+  const exited = ref(false)
+  let nextId = 1
+  let chain: Promise<unknown> = Promise.resolve()
+  /** Set while an operation moves the history itself and waits for the popstate it causes. */
+  let absorb: (() => void) | null = null
+  let disposed = false
+
+  const isTab = (path: string) => tabPaths.includes(path)
+  const depth = () => items.length - 1
+
+  function enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const run = chain.then(async () => {
+      if (disposed) throw shellError('navigate:fail the app has closed')
+      const result = await op()
+      await transitions.idle()
+      return result
+    })
+    chain = run.catch(() => undefined)
+    return run
+  }
+
+  function tabsEntry(item: Extract<StackItem, { kind: 'tabs' }>): PageEntry {
+    return { id: item.id, path: item.tabs.paths[item.tabs.current.value], query: Object.freeze({}), kind: 'tabs' }
+  }
+
+  function entries(): PageEntry[] {
+    return items.map((it) => (it.kind === 'page' ? it.page.entry : tabsEntry(it)))
+  }
+
+  function topOf(item: StackItem | undefined): PageRecord | null {
+    if (!item) return null
+    return item.kind === 'page' ? item.page : item.tabs.slots[item.tabs.current.value]
+  }
+  const topPage = () => topOf(items[items.length - 1])
+
+  function topUrl(): string {
+    const top = items[items.length - 1]
+    if (!top) return '/'
+    const entry = top.kind === 'page' ? top.page.entry : tabsEntry(top)
+    return formatUrl(entry.path, entry.query)
+  }
+  const topState = (): HistoryState => ({ entryId: items[items.length - 1]?.id ?? 0, depth: depth() })
+
+  function target(url: string, op: string): ParsedUrl {
+    const parsed = parseUrl(url)
+    if (!parsed.path || !configs.has(parsed.path)) throw shellError(`${op}:fail page "${parsed.path || url}" is not found`)
+    return parsed
+  }
+
+  function decide(t: ParsedUrl, op: NavOp): Decision {
+    if (!options.guard) return { go: t }
+    let answer: string | null | false
+    try {
+      answer = options.guard({ path: t.path, query: t.query }, op)
+    } catch (err) {
+      console.error('[shell] navigation guard failed', err)
+      throw shellError(`${op}:fail guard error`)
+    }
+    if (answer === false) return { cancel: true }
+    if (typeof answer === 'string' && answer) return { redirect: target(answer, op) }
+    return { go: t }
+  }
+
+  async function resolveComponent(config: PageConfig): Promise<Component> {
+    const path = normalize(config.path)
+    const known = components.get(path)
+    if (known) return known
+    let mod: unknown
+    try {
+      mod = await config.component()
+    } catch (err) {
+      console.error(`[shell] page "${path}" failed to load`, err)
+      throw shellError(`navigate:fail page "${path}" failed to load`)
+    }
+    const comp = ((mod as { default?: Component })?.default ?? mod) as Component
+    components.set(path, comp)
+    return comp
+  }
+
+  function newRecord(entry: PageEntry, component: Component, isRoot: boolean): PageRecord {
+    return createPageRecord({ entry, config: configs.get(entry.path)!, component, defaults: options.window, isRoot })
+  }
+
+  function newTabs(index: number, component: Component): Extract<StackItem, { kind: 'tabs' }> {
+    const id = nextId++
+    const tabs: TabsState = {
+      config: options.tabBar,
+      paths: tabPaths,
+      current: ref(index),
+      slots: shallowReactive(tabPaths.map(() => null)),
+    }
+    tabs.slots[index] = newRecord({ id, path: tabPaths[index], query: Object.freeze({}), kind: 'tabs' }, component, true)
+    return { id, kind: 'tabs', tabs }
+  }
+
+  function unloadItem(item: StackItem): void {
+    if (item.kind === 'page') return unloadPage(item.page)
+    const { slots, current } = item.tabs
+    // The visible tab goes first, as the top page would.
+    unloadPage(slots[current.value])
+    for (const slot of slots) unloadPage(slot)
+  }
+
+  /** Unload the items above `length`, top first, and show the new top. */
+  async function popTo(length: number): Promise<void> {
+    const removed = items.slice(length).reverse()
+    for (const item of removed) unloadItem(item)
+    items.splice(length)
+    await nextTick()
+    showPage(topPage())
+  }
+
+  /** Move the history back k entries without treating the popstate as the user's. */
+  function rewind(k: number): Promise<void> {
+    if (k <= 0) return Promise.resolve()
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer)
+        if (absorb === done) absorb = null
+        resolve()
+      }
+      const timer = setTimeout(done, 500)
+      absorb = done
+      history.go(-k)
+    })
+  }
+
+  async function pushPage(t: ParsedUrl, historyMode: 'push' | 'replace' = 'push'): Promise<void> {
+    const component = await resolveComponent(configs.get(t.path)!)
+    const prev = topPage()
+    const id = nextId++
+    const page = newRecord({ id, path: t.path, query: t.query, kind: 'page' }, component, items.length === 0)
+    items.push({ id, kind: 'page', page })
+    await nextTick()
+    hidePage(prev)
+    showPage(page)
+    history[historyMode](topState(), topUrl())
+  }
+
+  async function showTab(path: string): Promise<void> {
+    const index = tabPaths.indexOf(path)
+    const root = items[0]
+    const config = configs.get(path)!
+    const component = await resolveComponent(config)
+    if (!root || root.kind !== 'tabs') {
+      // The stack was relaunched onto a plain page: the tabs come back as a fresh root.
+      const before = depth()
+      for (const item of [...items].reverse()) unloadItem(item)
+      items.splice(0, items.length, newTabs(index, component))
+      await nextTick()
+      showPage(topPage())
+      await rewind(before)
+      history.replace(topState(), topUrl())
+      return
+    }
+    const before = depth()
+    const tabs = root.tabs
+    const prev = tabs.slots[tabs.current.value]
+    for (const item of items.slice(1).reverse()) unloadItem(item)
+    items.splice(1)
+    if (!tabs.slots[index]) {
+      tabs.slots[index] = newRecord({ id: root.id, path, query: Object.freeze({}), kind: 'tabs' }, component, true)
+    }
+    tabs.current.value = index
+    await nextTick()
+    if (prev !== tabs.slots[index]) hidePage(prev)
+    showPage(tabs.slots[index])
+    await rewind(before)
+    history.replace(topState(), topUrl())
+  }
+
+  /** Where a guard sent a navigation: pushed, or switched to when it names a tab page. */
+  function follow(t: ParsedUrl): Promise<void> {
+    return isTab(t.path) ? showTab(t.path) : pushPage(t)
+  }
+
+  async function doBack(delta: number): Promise<void> {
+    if (items.length <= 1) return doExit()
+    const k = Math.min(Math.max(1, Math.floor(delta) || 1), items.length - 1)
+    await popTo(items.length - k)
+    await rewind(k)
+  }
+
+  async function doExit(): Promise<void> {
+    if (exited.value) return
+    exited.value = true
+    for (const item of [...items].reverse()) unloadItem(item)
+    items.splice(0)
+    history.leave()
+    options.onExit?.()
+  }
+
+  /** A back press (browser back button or the title bar's arrow): the top page may keep itself. */
+  function keepsPage(): boolean {
+    const top = topPage()
+    if (!top) return false
+    return callPageHook(top, 'onBackPress', { from: 'backbutton' }).some((r) => r === true)
+  }
+
+  async function onPopState(state: HistoryState | null, url: string): Promise<void> {
+    if (exited.value || !items.length) return
+    if (!state) {
+      // A url typed into the address bar: open it as a navigation in the entry the browser made.
+      const parsed = parseUrl(url)
+      if (parsed.path && configs.has(parsed.path) && !isTab(parsed.path)) {
+        const d = decide(parsed, 'navigateTo')
+        if ('go' in d) return pushPage(d.go, 'replace')
+        if ('redirect' in d && !isTab(d.redirect.path)) return pushPage(d.redirect, 'replace')
+      }
+      history.replace(topState(), topUrl())
+      return
+    }
+    const k = depth() - state.depth
+    if (k <= 0) {
+      // Forward, or an entry we cannot rebuild: the stack stays and the history follows it.
+      history.replace(topState(), topUrl())
+      return
+    }
+    if (keepsPage()) {
+      history.push(topState(), topUrl())
+      return
+    }
+    await popTo(Math.max(1, state.depth + 1))
+    if (state.entryId !== items[items.length - 1]?.id) history.replace(topState(), topUrl())
+  }
+
+  const unlisten = history.listen((state, url) => {
+    if (absorb) return absorb()
+    void enqueue(() => onPopState(state, url)).catch((err) => console.error('[shell] back failed', err))
+  })
+
+  async function start(initialUrl: string): Promise<void> {
+    const entryConfig = options.pages[0]
+    if (!entryConfig) throw shellError('startShell:fail the page table is empty')
+    const entryPath = normalize(entryConfig.path)
+    const component = await resolveComponent(entryConfig)
+    if (isTab(entryPath)) items.push(newTabs(tabPaths.indexOf(entryPath), component))
+    else {
+      const id = nextId++
+      items.push({ id, kind: 'page', page: newRecord({ id, path: entryPath, query: Object.freeze({}), kind: 'page' }, component, true) })
+    }
+    await nextTick()
+    showPage(topPage())
+    history.replace(topState(), topUrl())
+    if (!initialUrl) return
+    const link = parseUrl(initialUrl)
+    if (!link.path || (link.path === entryPath && !Object.keys(link.query).length)) return
+    if (!configs.has(link.path)) {
+      console.warn(`[shell] opened at an unknown page "${link.path}"; showing the entry page`)
+      return
+    }
+    const d = decide(link, 'deepLink')
+    if ('cancel' in d) return
+    await follow('go' in d ? d.go : d.redirect)
+  }
+
+  function navigation(op: NavOp, run: (t: ParsedUrl) => Promise<void>) {
+    return (url: string) =>
+      enqueue(async () => {
+        const d = decide(target(url, op), op)
+        if ('cancel' in d) return
+        if ('redirect' in d) return follow(d.redirect)
+        return run(d.go)
+      })
+  }
+
+  const stack: Stack = {
+    items,
+    get entries() {
+      return entries()
+    },
+    exited,
+    transitions,
+    topPage,
+    start: (url) => enqueue(() => start(url)),
+    navigateTo: navigation('navigateTo', async (t) => {
+      if (isTab(t.path)) throw shellError('navigateTo:fail can not navigateTo a tabbar page')
+      await pushPage(t)
+    }),
+    redirectTo: navigation('redirectTo', async (t) => {
+      if (isTab(t.path)) throw shellError('redirectTo:fail can not redirectTo a tabbar page')
+      const component = await resolveComponent(configs.get(t.path)!)
+      const old = items[items.length - 1]
+      if (old) unloadItem(old)
+      const id = nextId++
+      const page = newRecord({ id, path: t.path, query: t.query, kind: 'page' }, component, items.length <= 1)
+      items.splice(Math.max(0, items.length - 1), 1, { id, kind: 'page', page })
+      await nextTick()
+      showPage(page)
+      history.replace(topState(), topUrl())
+    }),
+    reLaunch: navigation('reLaunch', async (t) => {
+      const component = await resolveComponent(configs.get(t.path)!)
+      const before = depth()
+      for (const item of [...items].reverse()) unloadItem(item)
+      if (isTab(t.path)) items.splice(0, items.length, newTabs(tabPaths.indexOf(t.path), component))
+      else {
+        const id = nextId++
+        const page = newRecord({ id, path: t.path, query: t.query, kind: 'page' }, component, true)
+        items.splice(0, items.length, { id, kind: 'page', page })
+      }
+      await nextTick()
+      showPage(topPage())
+      await rewind(before)
+      history.replace(topState(), topUrl())
+    }),
+    switchTab: navigation('switchTab', async (t) => {
+      if (!isTab(t.path)) throw shellError('switchTab:fail can not switch to no-tabBar page')
+      await showTab(t.path)
+    }),
+    navigateBack: (delta = 1) => enqueue(() => doBack(delta)),
+    pressBack: () =>
+      enqueue(async () => {
+        if (!keepsPage()) await doBack(1)
+      }),
+    exitApp: () => enqueue(doExit),
+    appHidden() {
+      hidePage(topPage())
+    },
+    appShown() {
+      showPage(topPage())
+    },
+    dispose() {
+      disposed = true
+      unlisten()
+    },
+  }
+  return stack
+}
+
