@@ -12,6 +12,8 @@ export default defineConfig({
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   server: { port: 5173 },
   test: {
+    // Vant's per-component style modules import CSS; let Vite handle them instead of Node
+    server: { deps: { inline: ['vant'] } },
     projects: [
       {
         extends: true,

@@ -122,8 +122,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     list: false,
     dotfiles: 'deny',
     setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-      res.setHeader('Cache-Control', 'public, max-age=86400')
+      res.header('X-Content-Type-Options', 'nosniff')
+      res.header('Cache-Control', 'public, max-age=86400')
     },
   })
 
@@ -151,7 +151,7 @@ function registerEndpoint(app: FastifyInstance, ep: Endpoint): void {
         },
       }
     : {}
-  app.post(`/api/${ep.path}`, { config: routeConfig }, async (req, reply) => {
+  app.post(`/api/${ep.path}`, { config: routeConfig as Record<string, unknown> }, async (req, reply) => {
     let fields: Record<string, string>
     let files: UploadedFile[] = []
     if (req.isMultipart()) {

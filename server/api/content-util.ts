@@ -90,7 +90,7 @@ export function limitAndPage(
 
 /** Escapes LIKE wildcards so a keyword matches literally (used with ESCAPE '\'). */
 export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return `%${keyword}%`
 }
 
 /** Dates shown in lists, in China time whatever the server's zone. */

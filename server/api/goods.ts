@@ -47,9 +47,11 @@ interface GridRow {
   price_cents: number
 }
 
-/** True when the user has redeemed the item (a goods order is written only once it is paid). */
+/** True when the user has a paid order for the item. */
 export function hasBought(db: Database.Database, userId: number, goodsId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM goods_orders WHERE user_id = ? AND goods_id = ? LIMIT 1').get(userId, goodsId)
+  return !!db
+    .prepare("SELECT 1 FROM orders WHERE user_id = ? AND goods_id = ? AND status = 'paid' LIMIT 1")
+    .get(userId, goodsId)
 }
 
 export function gridRecord(config: ServerConfig, r: GridRow) {

@@ -47,7 +47,7 @@ export async function registerPages(app: FastifyInstance, config: ServerConfig):
     prefix: '/share/',
     decorateReply: false,
     index: ['index.html'],
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
   })
 
   app.get('/admin/chat', async (req, reply) => {

@@ -162,7 +162,7 @@ describe('the endpoint catalog', () => {
   })
 
   it('lets a later table replace a key of an earlier one', () => {
-    const merged = buildCatalog<Record<string, { path: string }>>(
+    const merged = buildCatalog<Record<string, { path: string; description: string }>>(
       { a: { path: 'first', description: '' }, b: { path: 'kept', description: '' } },
       { a: { path: 'second', description: '' } },
     )

@@ -4,7 +4,7 @@ import { getUser, type SessionRecord } from '@/cache'
 import { FORM_CONTENT_TYPE, req, type RQ } from '@/http/RQ'
 
 /** The chat socket's introduction of the signed-in user. */
-export interface InitMessage {
+export type InitMessage = {
   type: 'init'
   id?: SessionRecord['chat_id']
   username?: string
@@ -27,7 +27,7 @@ export function configure(rq: RQ = req): SessionRecord | undefined {
   baseData.uuid = getSystemInfoSync().deviceId
   rq.defaultReq.baseData = baseData
   rq.socketUrl = settings.socketUrl
-  rq.socketMsg = user ? initMessage(user) : {}
+  rq.socketMsg = user ? { ...initMessage(user) } : {}
   return user || undefined
 }
 

@@ -1,4 +1,4 @@
-import { startShell, type ShellInstance, type ShellEnv } from '@/shell'
+import { startShell, type PageConfig, type ServicesMode, type ShellInstance, type ShellEnv } from '@/shell'
 import { pages } from '@/config/pages'
 import { tabBar } from '@/config/tabbar'
 import { windowDefaults } from '@/config/window'
@@ -13,17 +13,21 @@ export interface StartOptions {
   mount?: string | Element
   /** Test seams handed to the shell. */
   env?: ShellEnv
+  /** Pages added after the app's own (tests mount small pages of their own). */
+  extraPages?: PageConfig[]
+  /** Overrides the build's choice of sandbox or unavailable services. */
+  services?: ServicesMode
 }
 
 /** Start-up in order: services, shared components, then the shell with the entry page. */
 export function startApp(options: StartOptions = {}): Promise<ShellInstance> {
   return startShell({
-    pages,
+    pages: options.extraPages?.length ? [...pages, ...options.extraPages] : pages,
     tabBar,
     window: windowDefaults,
     app: { onLaunch: App.onLaunch, onShow: App.onShow, onHide: App.onHide },
     mount: options.mount ?? '#app',
-    services: settings.services,
+    services: options.services ?? settings.services,
     sandboxBaseUrl: settings.apiBaseUrl,
     guard: loginGuard,
     env: options.env,

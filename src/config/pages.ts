@@ -157,5 +157,3 @@ export const pages: PageConfig[] = [
   { path: 'pages/user/bind-mobile', window: {}, component: () => import('@/pages/user/bind-mobile.vue') },
 ]
 
-/** The pages on the tab bar carry these route meta flags: back on them leaves the app. */
-export const tabPageMeta = { isQuit: true, isTabBar: true } as const

@@ -1,9 +1,12 @@
 import { hideLoading, showLoading } from '@/shell'
 import { RQ, type DownFilesOptions } from './RQ'
 
-export interface StartDownOptions extends Omit<DownFilesOptions, 'path'> {
+export interface StartDownOptions {
   /** URLs as a list or as one text separated by ",". */
   path: string[] | string
+  title?: string
+  abort?: DownFilesOptions['abort']
+  [rest: string]: unknown
 }
 
 export interface DownBatch {

@@ -132,10 +132,13 @@ function toHeader(header: Header | string | undefined, fallback: Header): Header
   return { ...(header ?? fallback) }
 }
 
-/** Base data wins over the caller's fields; a missing value is not sent at all. */
+/** Base data wins over the caller's fields; a base field without a value removes the caller's. */
 function withBase(data: Fields, base: Fields): Fields {
   const out: Fields = { ...data }
-  for (const [k, v] of Object.entries(base)) if (v !== undefined && v !== null) out[k] = v
+  for (const [k, v] of Object.entries(base)) {
+    if (v === undefined) delete out[k]
+    else out[k] = v
+  }
   return out
 }
 

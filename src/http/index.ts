@@ -54,7 +54,12 @@ function toEnvelope(body: unknown): Envelope {
 export async function ajax<T = any>(options: AjaxCallOptions<T>): Promise<void> {
   configure(req)
   const { path, title = '', type = req.defaultReq.type, data = {}, failToast = true, success, fail, abortFun } = options
-  if (path?.needUser && getStorageSync(USERINFO) === '') {
+  if (!path || typeof path.path !== 'string') {
+    // a key missing from the catalog must not post to the bare API base
+    console.error('ajax: unknown endpoint', path)
+    return
+  }
+  if (path.needUser && getStorageSync(USERINFO) === '') {
     showToast({ title: GUEST_REFUSED, icon: 'none' })
     return
   }
@@ -77,7 +82,7 @@ export async function ajax<T = any>(options: AjaxCallOptions<T>): Promise<void> 
       fail?.(envelope)
     }
   } catch (err) {
-    console.error('ajax', path?.path, err)
+    console.error('ajax', path.path, err)
   }
 }
 

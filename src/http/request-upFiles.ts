@@ -44,34 +44,34 @@ export interface NetResOptions {
 
 export const REPEATED_SUFFIX = "' property is set repeatedly"
 
+class FileSettings {
+  readonly filesFilter: Record<PickType, string> = { 0: 'image', 1: 'video', 2: 'none' }
+  private opened = false
+
+  /** `open` loads the download object; it says false when it was loaded already. */
+  constructor(private readonly open: () => boolean) {}
+
+  get upOpenDown(): boolean {
+    return this.opened
+  }
+  set upOpenDown(value: boolean) {
+    if (value && this.open()) this.opened = true
+  }
+}
+
 /** Picks files and uploads them in a batch. */
 export class UpFiles extends RQ {
   private df: DF | null = null
-  private upOpenDownSet = false
 
   /** Pick type to gallery filter; `upOpenDown` loads the download object once. */
-  readonly defaultFile = (() => {
-    const owner = this
-    return {
-      filesFilter: { 0: 'image', 1: 'video', 2: 'none' } as Record<PickType, string>,
-      get upOpenDown(): boolean {
-        return owner.upOpenDownSet
-      },
-      set upOpenDown(value: boolean) {
-        owner.setUpOpenDown(value)
-      },
-    }
-  })()
-
-  private setUpOpenDown(value: boolean): void {
-    if (!value) return
+  readonly defaultFile = new FileSettings(() => {
     if (this.df) {
       console.error("'upOpenDown" + REPEATED_SUFFIX)
-      return
+      return false
     }
-    this.upOpenDownSet = true
     this.df = new DF()
-  }
+    return true
+  })
 
   async selectFiles(options: SelectOptions = {}): Promise<string[] | UpBatch> {
     const {

@@ -22,7 +22,7 @@ vi.mock('@/cache', () => ({ cache: session }))
 
 import { pages } from '@/config/pages'
 import { loginGuard, parseTo, Route, Router, RouterLink, routes, installRouter } from '@/router'
-import { createApp, h } from 'vue'
+import { defineComponent, h, resolveComponent } from 'vue'
 
 // name | page | aliasPath (- = none) | label | filter
 const ROWS = `
@@ -159,14 +159,11 @@ describe('the login guard', () => {
     expect(loginGuard(target('collection'), 'navigateTo')).toBe('/pages/public/login?from=')
   })
 
-  it('still pushes login when the refused navigation was a relaunch', async () => {
-    expect(loginGuard(target('purchase'), 'reLaunch')).toBe(false)
-    await Promise.resolve()
-    expect(shell.navigateTo).toHaveBeenCalledWith({ url: '/pages/public/login?from=index' })
+  it.each(['reLaunch', 'switchTab', 'redirectTo', 'deepLink'] as const)('sends a guest to login on %s too', (op) => {
+    expect(loginGuard(target('purchase'), op)).toBe('/pages/public/login?from=index')
   })
 
-  it('never stops going back, nor a page that no route names', () => {
-    expect(loginGuard(target('chat'), 'navigateBack')).toBeNull()
+  it('leaves a page that no route names to its opener', () => {
     expect(loginGuard({ path: '/pages/public/us', query: {} }, 'navigateTo')).toBeNull()
     expect(session.getUser).not.toHaveBeenCalled()
   })
@@ -260,13 +257,12 @@ describe('the route link', () => {
     log.mockRestore()
   })
 
-  it('is registered for every screen under both spellings', async () => {
-    const el = document.createElement('div')
-    const app = createApp({ render: () => h('div', [h('router-link' as never)]) })
-    installRouter(app)
-    expect(app.component('router-link')).toBe(RouterLink)
-    expect(app.component('RouterLink')).toBe(RouterLink)
-    app.unmount?.call
-    void el
+  it.each(['router-link', 'RouterLink'])('is registered for every screen as <%s>', async (tag) => {
+    const Screen = defineComponent({
+      render: () => h(resolveComponent(tag), { to: '{name:setting}' }, () => '设置'),
+    })
+    const wrapper = mount(Screen, { global: { plugins: [{ install: installRouter }] } })
+    await wrapper.get('.router-link').trigger('click')
+    expect(shell.navigateTo).toHaveBeenCalledWith({ url: '/pages/public/setting' })
   })
 })

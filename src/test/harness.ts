@@ -1,8 +1,8 @@
 import { nextTick } from 'vue'
 import { vi } from 'vitest'
 import { closeDialog, closeToast } from 'vant'
-import { getCurrentPages, getStorageSync, setStorageSync, type PageEntry, type ServicesMode, type ShellInstance } from '@/shell'
-import { STORAGE_PREFIX, memoryStorage } from '@/shell/services/storage'
+import { STORAGE_PREFIX, getCurrentPages, getStorageSync, setStorageSync, type PageConfig, type PageEntry, type ServicesMode, type ShellInstance } from '@/shell'
+import { memoryStorage } from '@/shell/services/env'
 import { startApp } from '@/app/start'
 import { FakeApi, reply, type Answer, type RecordedRequest } from './fake-api'
 import { FakeSocket, openedSockets } from './fake-socket'
@@ -31,6 +31,8 @@ export interface HarnessOptions {
   /** Answers per endpoint path (without "/api/"); the rest answer {code: 1, msg: '', data: []}. */
   answers?: Record<string, Answer>
   services?: ServicesMode
+  /** Pages of the test's own, added after the app's pages. */
+  pages?: PageConfig[]
   /** Start time of the fake clock (ms since the epoch). */
   now?: number
 }
@@ -132,17 +134,27 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   root.id = 'app'
   document.body.appendChild(root)
 
-  const shell = await startApp({
-    mount: root,
-    env: {
-      history: 'memory',
-      initialUrl: options.url,
-      fetch: api.fetch as typeof fetch,
-      WebSocket: FakeSocket as unknown as typeof WebSocket,
-      storage,
-      userAgent: USER_AGENTS[options.platform ?? 'android'],
-    },
-  })
+  let shell: ShellInstance
+  try {
+    shell = await startApp({
+      mount: root,
+      extraPages: options.pages,
+      services: options.services ?? 'sandbox',
+      env: {
+        history: 'memory',
+        initialUrl: options.url,
+        fetch: api.fetch as typeof fetch,
+        WebSocket: FakeSocket as unknown as typeof WebSocket,
+        storage,
+        userAgent: USER_AGENTS[options.platform ?? 'android'],
+      },
+    })
+  } catch (err) {
+    // a start that fails must not leave the next test with fake timers and a stray root
+    root.remove()
+    vi.useRealTimers()
+    throw err
+  }
 
   async function flush(): Promise<void> {
     for (let i = 0; i < 8; i++) {
@@ -157,14 +169,14 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   }
 
   function page(): HTMLElement {
-    const entry = top()
-    const hosts = [...root.querySelectorAll<HTMLElement>(`[data-entry-id="${entry.id}"]`)]
-    const host = hosts.find(isShown) ?? hosts[0]
-    if (!host) throw new Error(`no element for the top page ${entry.path}`)
-    if (entry.kind !== 'tabs') return host
+    const layers = [...root.querySelectorAll<HTMLElement>('.shell-stack > .shell-layer')].filter(
+      (el) => !el.classList.contains('is-covered') && !/leave/.test(el.className),
+    )
+    const layer = layers.pop()
+    if (!layer) throw new Error(`no element for the top page ${top()?.path}`)
     // on the tab host only the selected tab's page counts
-    const tab = [...host.querySelectorAll<HTMLElement>('[data-tab-path]')].find(isShown)
-    return tab ?? host
+    const slot = [...layer.querySelectorAll<HTMLElement>('.shell-tabs__slot')].find(isShown)
+    return slot ?? layer
   }
 
   function locate(target: string): HTMLElement {
@@ -293,6 +305,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
       } finally {
         root.remove()
         openedSockets.length = 0
+        visibility = 'visible'
         vi.useRealTimers()
       }
     },

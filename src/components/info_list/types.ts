@@ -1,3 +1,10 @@
+interface ArticleFields {
+  title?: string
+  createtime?: string
+  read_num?: number | string
+  cover_image?: string
+}
+
 /** An article row of the information lists. */
 export interface InfoRow {
   id: number | string
@@ -11,7 +18,7 @@ export interface InfoRow {
 /** A row of the article favourites. */
 export interface FavouriteRow {
   mation_id: number | string
-  relation_mation?: Omit<InfoRow, 'id'> | null
+  relation_mation?: ArticleFields | null
   [field: string]: unknown
 }
 

@@ -59,7 +59,20 @@ export const DOWN_DEFAULTS: Required<MescrollDownOptions> = {
   offset: 80,
 }
 
-export const UP_DEFAULTS = {
+export interface ResolvedUp {
+  use: boolean
+  auto: boolean
+  page: MescrollPage
+  noMoreSize: number
+  textLoading: string
+  textNoMore: string
+  offset: number
+  isBounce: boolean
+  empty: Required<MescrollEmptyOptions>
+  toTop: Required<MescrollToTopOptions>
+}
+
+export const UP_DEFAULTS: ResolvedUp = {
   use: true,
   auto: true,
   page: { num: 0, size: 10 },
@@ -70,9 +83,7 @@ export const UP_DEFAULTS = {
   isBounce: false,
   empty: { use: true, icon: '/static/cloud/empty.png', tip: '暂无相关数据' },
   toTop: { use: true, src: '', offset: 1000, right: 20, bottom: 120, width: 72 },
-} satisfies Required<MescrollUpOptions>
-
-export type ResolvedUp = typeof UP_DEFAULTS
+}
 export type ResolvedDown = Required<MescrollDownOptions>
 
 export function resolveDown(opt: MescrollDownOptions = {}): ResolvedDown {

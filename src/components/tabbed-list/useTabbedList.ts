@@ -14,7 +14,7 @@ export interface TabbedFetch {
   size: number
 }
 
-export interface TabbedListOptions<T> {
+export interface TabbedListOptions {
   /** Ask for one page of the category; call `success` with the rows or `fail` on a refusal. */
   fetch: (req: TabbedFetch, cb: { success: (rows: unknown) => void; fail: () => void }) => void
   /**
@@ -44,7 +44,7 @@ function isCategory(c: unknown): c is Category {
 }
 
 /** Category tabs over one paged row list: the state and paging of a tabbed list screen. */
-export function useTabbedList<T>(options: TabbedListOptions<T>): TabbedList<T> {
+export function useTabbedList<T>(options: TabbedListOptions): TabbedList<T> {
   const top_cate = ref<Category[]>([])
   const page_index = ref(0)
   const category_pid = ref<Category['id'] | ''>('')

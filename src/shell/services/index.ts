@@ -26,7 +26,7 @@ export {
   openUrl,
   setClipboardData,
 } from './media'
-export type { CompressImageOptions, ImageInfo, Location } from './media'
+export type { CompressImageOptions, ImageInfo, LocationResult } from './media'
 export { payment, iap, oauth, share, describeOrder } from './services'
 export type {
   PaymentOptions,

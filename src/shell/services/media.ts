@@ -168,7 +168,7 @@ export async function compressImage(options: CompressImageOptions): Promise<{ te
   }
 }
 
-export interface Location {
+export interface LocationResult {
   latitude: number
   longitude: number
   accuracy: number
@@ -176,7 +176,7 @@ export interface Location {
   speed: number | null
 }
 
-export function getLocation(options: { type?: string; timeout?: number } = {}): Promise<Location> {
+export function getLocation(options: { type?: string; timeout?: number } = {}): Promise<LocationResult> {
   const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
   if (!geo) return Promise.reject(shellError('getLocation:fail not supported'))
   return new Promise((resolve, reject) => {

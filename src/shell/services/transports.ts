@@ -135,7 +135,8 @@ export function uploadFile(options: UploadOptions): Task<UploadResponse> {
       const text = fieldText(v)
       if (text !== undefined) form.append(k, text)
     }
-    form.append(options.name || 'file', file.blob, file.name)
+    const named = file.blob instanceof File && file.blob.name === file.name ? file.blob : new File([file.blob], file.name, { type: file.blob.type })
+    form.append(options.name || 'file', named, file.name)
     // the browser writes the multipart boundary into the content type itself
     const headers = withoutHeader(options.header ?? {}, 'content-type')
     const res = await servicesEnv().fetch(options.url, { method: 'POST', headers, body: form, signal })

@@ -334,6 +334,7 @@ export function createStack(options: StackOptions): Stack {
   function navigation(op: NavOp, run: (t: ParsedUrl) => Promise<void>) {
     return (url: string) =>
       enqueue(async () => {
+        if (exited.value) throw shellError(`${op}:fail the app has exited`)
         const d = decide(target(url, op), op)
         if ('cancel' in d) return
         if ('redirect' in d) return follow(d.redirect)

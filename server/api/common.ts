@@ -1,0 +1,38 @@
+// Picture upload: the type is read from the bytes, the name is ours.
+import { randomBytes } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fail } from './envelope'
+import type { ApiContext, Endpoint } from './types'
+import { absUrl } from './content-util'
+
+const SIGNATURES: { ext: string; test: (b: Buffer) => boolean }[] = [
+  { ext: 'png', test: (b) => b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { ext: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'gif', test: (b) => b.length > 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')) },
+  {
+    ext: 'webp',
+    test: (b) => b.length > 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+]
+
+export function imageType(buffer: Buffer): string | null {
+  return SIGNATURES.find((s) => s.test(buffer))?.ext ?? null
+}
+
+function upload(ctx: ApiContext) {
+  const file = ctx.files[0]
+  if (!file) return fail('请选择要上传的图片')
+  // names never reach the disk, but a path in one means a client we do not expect
+  if (/[/\\]|\.\./.test(file.filename) || file.filename.includes('\0')) return fail('文件名不合法')
+  if (file.buffer.length === 0) return fail('上传的文件为空')
+  const ext = imageType(file.buffer)
+  if (!ext) return fail('只能上传 PNG、JPG、GIF 或 WEBP 图片')
+  const name = `${randomBytes(16).toString('hex')}.${ext}`
+  writeFileSync(join(ctx.config.dataDir, 'uploads', name), file.buffer, { flag: 'wx' })
+  return { code: 1, msg: '上传成功', data: { url: absUrl(ctx.config, `/uploads/${name}`) }, time: Math.floor(Date.now() / 1000) }
+}
+
+export const endpoints: Endpoint[] = [
+  { path: 'common/upload', handler: upload, multipart: true, rateLimit: { max: 30, timeWindow: 60 * 1000 } },
+]

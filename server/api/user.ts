@@ -1,0 +1,224 @@
+// Accounts: registration, logins, guest devices, WeChat, phone binding and change, profile.
+import { fail, ok } from './envelope'
+import type { ApiContext, Endpoint, UserRow } from './types'
+import { endpoint, now, refuse } from './content-util'
+import {
+  MOBILE,
+  PASSWORD,
+  createSession,
+  getUser,
+  hashPassword,
+  insertUser,
+  revokeToken,
+  revokeUserTokens,
+  userRecord,
+  verifyPassword,
+} from '../auth'
+import { consumeCode } from './sms'
+
+const LOGIN_LIMIT = { max: 10, timeWindow: 10 * 60 * 1000 }
+
+function mobileField(ctx: ApiContext, name = 'mobile'): string {
+  const mobile = (ctx.fields[name] ?? '').trim()
+  if (!MOBILE.test(mobile)) refuse('请输入正确的手机号码')
+  return mobile
+}
+
+function passwordField(ctx: ApiContext, ...names: string[]): string {
+  const value = names.map((n) => ctx.fields[n]).find((v) => v !== undefined && v !== '') ?? ''
+  if (!PASSWORD.test(value)) refuse('请输入6-12位，字母、数字组合的密码')
+  return value
+}
+
+function byMobile(ctx: ApiContext, mobile: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE mobile = ? AND deleted_at IS NULL').get(mobile) as UserRow | undefined
+}
+
+function signedIn(ctx: ApiContext, user: UserRow, msg: string) {
+  const token = createSession(ctx.db, user.id)
+  return ok(userRecord(ctx.config, getUser(ctx.db, user.id), token), msg)
+}
+
+async function register(ctx: ApiContext) {
+  const mobile = mobileField(ctx)
+  const password = passwordField(ctx, 'password')
+  if (byMobile(ctx, mobile)) refuse('该手机号已注册')
+  consumeCode(ctx.db, mobile, 'register', ctx.fields.code ?? '')
+  const hash = await hashPassword(password)
+  // checked again after the hash: another registration may have won meanwhile
+  if (byMobile(ctx, mobile)) refuse('该手机号已注册')
+  const user = insertUser(ctx.db, { mobile, password_hash: hash })
+  return signedIn(ctx, user, '注册成功')
+}
+
+async function login(ctx: ApiContext) {
+  const account = (ctx.fields.account ?? '').trim()
+  const password = ctx.fields.password ?? ''
+  const user = MOBILE.test(account) ? byMobile(ctx, account) : undefined
+  const good = await verifyPassword(password, user?.password_hash as string | undefined)
+  if (!user || !good) return fail('手机号或密码错误')
+  return signedIn(ctx, user, '登录成功')
+}
+
+function mobileLogin(ctx: ApiContext) {
+  const mobile = mobileField(ctx)
+  consumeCode(ctx.db, mobile, 'mobilelogin', ctx.fields.captcha ?? '')
+  const user = byMobile(ctx, mobile)
+  if (!user) refuse('该手机号未注册')
+  return signedIn(ctx, user, '登录成功')
+}
+
+async function resetPassword(ctx: ApiContext) {
+  const mobile = mobileField(ctx)
+  const password = passwordField(ctx, 'newpassword', 'new_pwd')
+  const user = byMobile(ctx, mobile)
+  if (!user) refuse('该手机号未注册')
+  consumeCode(ctx.db, mobile, 'resetpwd', ctx.fields.captcha ?? '')
+  const hash = await hashPassword(password)
+  ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+  // every other session ends; the one changing its own password stays signed in
+  revokeUserTokens(ctx.db, user.id, ctx.user?.id === user.id ? ctx.token : undefined)
+  return ok(null, '重置成功')
+}
+
+/** iOS guest devices: one account per device id, signed in without a password. */
+function deviceRegister(ctx: ApiContext) {
+  const clientid = (ctx.fields.clientid ?? '').trim()
+  if (!/^[\w.:-]{6,128}$/.test(clientid)) refuse('设备标识无效')
+  let user = ctx.db.prepare('SELECT * FROM users WHERE clientid = ? AND deleted_at IS NULL').get(clientid) as
+    | UserRow
+    | undefined
+  user ??= insertUser(ctx.db, { clientid, nickname: '游客' })
+  return signedIn(ctx, user, '登录成功')
+}
+
+/**
+ * WeChat login. The identity must come from the login provider (the sandbox's OAuth service);
+ * an openId the provider never issued is refused, so nobody signs in as someone else by name.
+ */
+function wechatLogin(ctx: ApiContext) {
+  const openid = (ctx.fields.openId ?? '').trim()
+  if (!openid) refuse('微信授权失败')
+  const issued =
+    ctx.config.sandbox && ctx.db.prepare('SELECT unionid FROM sandbox_oauth WHERE openid = ?').get(openid)
+  if (!issued) refuse('微信登录暂未开通')
+  let user = ctx.db.prepare('SELECT * FROM users WHERE wechat_openid = ? AND deleted_at IS NULL').get(openid) as
+    | UserRow
+    | undefined
+  if (!user) {
+    const gender = Number(ctx.fields.gender)
+    user = insertUser(ctx.db, {
+      wechat_openid: openid,
+      wechat_unionid: (issued as { unionid: string }).unionid,
+      nickname: (ctx.fields.nickName ?? '').slice(0, 20),
+      avatar: /^https?:\/\//.test(ctx.fields.avatarUrl ?? '') ? ctx.fields.avatarUrl.slice(0, 500) : '',
+      gender: gender === 1 || gender === 2 ? gender : 0,
+      city: (ctx.fields.city ?? '').slice(0, 40) || null,
+    })
+  }
+  return signedIn(ctx, user, '登录成功')
+}
+
+async function bindMobile(ctx: ApiContext) {
+  const user = ctx.user!
+  const mobile = mobileField(ctx)
+  const password = passwordField(ctx, 'password')
+  if (user.mobile) refuse('该账号已绑定手机号')
+  if (byMobile(ctx, mobile)) refuse('该手机号已被其他账号使用')
+  consumeCode(ctx.db, mobile, 'bindmobile', ctx.fields.captcha ?? '')
+  const hash = await hashPassword(password)
+  if (byMobile(ctx, mobile)) refuse('该手机号已被其他账号使用')
+  ctx.db.prepare('UPDATE users SET mobile = ?, password_hash = ? WHERE id = ?').run(mobile, hash, user.id)
+  return ok(userRecord(ctx.config, getUser(ctx.db, user.id), ctx.token), '绑定成功')
+}
+
+function changeMobile(ctx: ApiContext) {
+  const user = ctx.user!
+  const mobile = mobileField(ctx)
+  if (!user.mobile) refuse('请先绑定手机号')
+  if (mobile === user.mobile) refuse('新手机号与当前手机号相同')
+  if (byMobile(ctx, mobile)) refuse('该手机号已被其他账号使用')
+  // the code went to the number in use, which proves the owner
+  consumeCode(ctx.db, user.mobile, 'changemobile', ctx.fields.captcha ?? '')
+  ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+  return ok(null, '修改成功')
+}
+
+function profile(ctx: ApiContext) {
+  return ok(userRecord(ctx.config, ctx.user!, ctx.token))
+}
+
+function text(ctx: ApiContext, name: string, max: number, label: string): string {
+  const v = (ctx.fields[name] ?? '').trim()
+  if (v.length > max) refuse(`${label}不能超过${max}个字`)
+  return v
+}
+
+const UPLOAD_PATH = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+/** Only pictures this host handed out are stored; the current one and empty keep what is there. */
+function avatarField(ctx: ApiContext, user: UserRow): string {
+  const avatar = (ctx.fields.avatar ?? '').trim()
+  const origin = ctx.config.publicUrl.replace(/\/+$/, '')
+  const path = avatar.startsWith(`${origin}/`) ? avatar.slice(origin.length) : avatar
+  if (avatar === '' || avatar === user.avatar || path === user.avatar) return user.avatar
+  if (UPLOAD_PATH.test(path)) return path
+  // the app's own default picture: nothing to store
+  if (/^(\.\.\/)*\/?static\//.test(avatar)) return user.avatar
+  refuse('头像地址无效')
+}
+
+function changeUser(ctx: ApiContext) {
+  const user = ctx.user!
+  const nickname = text(ctx, 'nickname', 20, '昵称')
+  const username = text(ctx, 'username', 20, '姓名')
+  const vocation = text(ctx, 'vocation', 20, '职业')
+  const brand = text(ctx, 'brand', 20, '品牌')
+  const city = text(ctx, 'city', 60, '地区')
+  const birthday = text(ctx, 'birthday', 20, '生日')
+  const storedAvatar = avatarField(ctx, user)
+  const g = (ctx.fields.gender ?? '').trim()
+  const gender = g === '' ? Number(user.gender) : Number(g)
+  if (!Number.isInteger(gender) || gender < 0 || gender > 2) refuse('性别无效')
+  ctx.db
+    .prepare(
+      `UPDATE users SET nickname = ?, username = ?, vocation = ?, brand = ?, city = ?, birthday = ?, avatar = ?, gender = ?
+       WHERE id = ?`,
+    )
+    .run(nickname, username, vocation, brand, city || null, birthday || null, storedAvatar, gender, user.id)
+  return ok(userRecord(ctx.config, getUser(ctx.db, user.id), ctx.token), '保存成功')
+}
+
+function logout(ctx: ApiContext) {
+  // a guest logging out (no or stale token) is already out
+  if (ctx.user) revokeUserTokens(ctx.db, ctx.user.id)
+  else if (ctx.token) revokeToken(ctx.db, ctx.token)
+  return ok(null, '已退出')
+}
+
+/** Account cancellation: the account is closed, its number freed and its sessions ended. */
+function cancelAccount(ctx: ApiContext) {
+  const user = ctx.user!
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('UPDATE users SET deleted_at = ?, mobile = NULL, clientid = NULL, wechat_openid = NULL, password_hash = NULL WHERE id = ?')
+      .run(now(), user.id)
+    revokeUserTokens(ctx.db, user.id)
+  })()
+  return ok({ code: 1 }, '已注销')
+}
+
+export const endpoints: Endpoint[] = [
+  endpoint('user/register', register),
+  { ...endpoint('user/login', login), rateLimit: { ...LOGIN_LIMIT, key: 'account' } },
+  { ...endpoint('user/mobilelogin', mobileLogin), rateLimit: { ...LOGIN_LIMIT, key: 'mobile' } },
+  endpoint('user/resetpwd', resetPassword),
+  endpoint('user/clientidreginfo', deviceRegister),
+  endpoint('wechat/wechat_login', wechatLogin),
+  endpoint('user/bindmobile', bindMobile, true),
+  endpoint('user/changemobile', changeMobile, true),
+  endpoint('user/profile', profile, true),
+  endpoint('user/change_user', changeUser, true),
+  endpoint('user/logout', logout),
+  endpoint('user/Cancellation', cancelAccount, true),
+]

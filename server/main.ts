@@ -1,0 +1,109 @@
+// Starts the API host and the chat server on one database.
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { buildServer } from './app'
+import type { ServerConfig } from './api/types'
+import { startChatServer } from './chat/server'
+import { migrate, openDatabase } from './db/connection'
+import { seedDatabase } from './db/seed'
+import { DEMO_ACCOUNTS } from './db/seed-core'
+
+interface Secrets {
+  iapSecret: string
+  staffKey: string
+}
+
+/** Secrets from the environment, else generated once and kept (mode 600) in the data dir. */
+function loadSecrets(dataDir: string): Secrets {
+  const file = join(dataDir, 'secrets.json')
+  let stored: Partial<Secrets> = {}
+  if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>
+  const secrets: Secrets = {
+    iapSecret: process.env.IAP_SECRET || stored.iapSecret || randomBytes(32).toString('hex'),
+    staffKey: process.env.STAFF_KEY || stored.staffKey || randomBytes(16).toString('hex'),
+  }
+  if (stored.iapSecret !== secrets.iapSecret && !process.env.IAP_SECRET) stored.iapSecret = secrets.iapSecret
+  if (stored.staffKey !== secrets.staffKey && !process.env.STAFF_KEY) stored.staffKey = secrets.staffKey
+  writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600 })
+  return secrets
+}
+
+function port(name: string, fallback: number): number {
+  const raw = process.env[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${raw}"`)
+  return n
+}
+
+async function main() {
+  const dataDir = resolve(process.env.DATA_DIR || '.data')
+  mkdirSync(dataDir, { recursive: true })
+  const httpPort = port('PORT', 8080)
+  const chatPort = port('CHAT_PORT', 7373)
+  const host = process.env.HOST || '127.0.0.1'
+  const secrets = loadSecrets(dataDir)
+  const config: ServerConfig = {
+    publicUrl: (process.env.PUBLIC_URL || `http://localhost:${httpPort}`).replace(/\/+$/, ''),
+    dataDir,
+    sandbox: process.env.SANDBOX !== '0',
+    iapSecret: secrets.iapSecret,
+    staffKey: secrets.staffKey,
+    chatPort,
+  }
+
+  const db = openDatabase(join(dataDir, 'app.db'))
+  migrate(db)
+  await seedDatabase(db, config)
+
+  const app = await buildServer({
+    config,
+    db,
+    distDir: resolve(process.env.DIST_DIR || 'dist'),
+    logger: {
+      level: process.env.LOG_LEVEL || 'info',
+      // tokens may come as a header; bodies are never logged
+      redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+    },
+  })
+  const chat = startChatServer({ db, config, port: chatPort, host, log: app.log })
+  await app.listen({ port: httpPort, host })
+  await chat.ready
+
+  const lines = [
+    '',
+    `晴橱陈列 is running: ${config.publicUrl}/`,
+    `  chat socket     ws://localhost:${chatPort}`,
+    // the key itself stays out of the log
+    `  staff chat desk ${config.publicUrl}/admin/chat?key=<staffKey from ${join(dataDir, 'secrets.json')}>`,
+    `  data dir        ${dataDir}`,
+    ...(config.sandbox
+      ? [
+          '  sandbox         on (SANDBOX=0 turns it off)',
+          '  SMS codes       written to this log ("sandbox SMS") and at GET /sandbox/sms/last?mobile=<number>',
+        ]
+      : ['  sandbox         off']),
+    '  demo accounts:',
+    ...DEMO_ACCOUNTS.map((a) => `    ${a.mobile} / ${a.password}  (${a.note})`),
+    '',
+  ]
+  process.stdout.write(lines.join('\n') + '\n')
+
+  let stopping = false
+  const stop = async (signal: string) => {
+    if (stopping) return
+    stopping = true
+    app.log.info({ signal }, 'stopping')
+    await Promise.allSettled([chat.close(), app.close()])
+    db.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', () => void stop('SIGINT'))
+  process.on('SIGTERM', () => void stop('SIGTERM'))
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,0 +1,70 @@
+// Stand-ins for the outside services (SMS gateway, payment, in-app purchase, WeChat login).
+// Registered only while SANDBOX is on.
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type Database from 'better-sqlite3'
+import type { ServerConfig } from '../api/types'
+import { fail, ok } from '../api/envelope'
+import { now } from '../api/content-util'
+import { settleRechargeOrder, signReceipt } from '../api/recharge'
+
+function field(body: unknown, name: string): string {
+  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined
+  return typeof v === 'string' ? v.trim() : ''
+}
+
+export function registerSandbox(app: FastifyInstance, db: Database.Database, config: ServerConfig): void {
+  app.get('/sandbox/sms/last', async (req, reply) => {
+    const mobile = String((req.query as Record<string, unknown>).mobile ?? '')
+    const row = db
+      .prepare('SELECT mobile, event, code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+      .get(mobile)
+    if (!row) return reply.status(404).send({ mobile, event: null, code: null })
+    return row
+  })
+
+  app.post('/sandbox/pay', async (req) => {
+    const orderNo = field(req.body, 'order_no')
+    if (!orderNo) return fail('缺少订单号')
+    const result = settleRechargeOrder(db, orderNo, `SB${randomBytes(8).toString('hex')}`)
+    if (!result.ok) return fail(result.msg)
+    return ok({ order_no: orderNo, status: 'paid', integral: result.order.integral_num, credited: result.credited }, '支付成功')
+  })
+
+  // ids comma-joined; unknown ids are left out, as a store does
+  app.post('/sandbox/iap/products', async (req) => {
+    const ids = field(req.body, 'ids').split(',').map((s) => s.trim()).filter(Boolean).slice(0, 20)
+    const rows = db.prepare('SELECT ios_id, integral_num, money FROM recharge_packages').all() as {
+      ios_id: string
+      integral_num: number
+      money: string
+    }[]
+    const byId = new Map(rows.map((r) => [r.ios_id, r]))
+    const data = ids
+      .filter((id) => byId.has(id))
+      .map((id) => {
+        const r = byId.get(id)!
+        return { productid: id, title: `${r.integral_num}积分`, price: r.money, description: `购买${r.integral_num}积分` }
+      })
+    return { code: 1, msg: '', data }
+  })
+
+  app.post('/sandbox/iap/purchase', async (req) => {
+    const productId = field(req.body, 'productid')
+    const pkg = db.prepare('SELECT ios_id FROM recharge_packages WHERE ios_id = ?').get(productId)
+    if (!pkg) return { code: 0, msg: '商品不存在', data: null }
+    const transactionId = `1000000${Date.now()}${randomBytes(3).toString('hex')}`
+    const receipt = signReceipt(config, { transaction_id: transactionId, product_id: productId, purchase_date: now() })
+    return { code: 1, msg: '购买成功', data: { receipt, transaction_id: transactionId } }
+  })
+
+  app.post('/sandbox/oauth', async () => {
+    const openid = `sbo_${randomBytes(12).toString('hex')}`
+    const unionid = `sbu_${randomBytes(12).toString('hex')}`
+    db.prepare('INSERT INTO sandbox_oauth (openid, unionid, created_at) VALUES (?, ?, ?)').run(openid, unionid, now())
+    return {
+      code: 1,
+      data: { openid, unionid, nickName: '微信用户', avatarUrl: `${config.publicUrl}/share/avatar.svg`, gender: 1 },
+    }
+  })
+}

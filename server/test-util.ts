@@ -1,0 +1,38 @@
+// Builds a server on a fresh in-memory database for inject tests.
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from './app'
+import type { ServerConfig } from './api/types'
+import { migrate, openDatabase } from './db/connection'
+import { seedDatabase } from './db/seed'
+
+export async function testServer(opts: { seed?: boolean; sandbox?: boolean } = {}) {
+  const db = openDatabase(':memory:')
+  migrate(db)
+  const config: ServerConfig = {
+    publicUrl: 'http://api.test',
+    dataDir: mkdtempSync(join(tmpdir(), 'qc-test-')),
+    sandbox: opts.sandbox ?? true,
+    iapSecret: 'test-iap-secret-0123456789abcdef',
+    staffKey: 'test-staff-key',
+  }
+  if (opts.seed ?? true) await seedDatabase(db, config)
+  const app = await buildServer({ config, db })
+  return { app, db, config }
+}
+
+/** Posts a form to /api/<path> and gives the parsed envelope. */
+export async function post(
+  app: Awaited<ReturnType<typeof testServer>>['app'],
+  path: string,
+  fields: Record<string, string | number> = {},
+) {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/${path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: any; pay?: any } }
+}

@@ -1,0 +1,312 @@
+import { computed, ref, toRaw, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
+import { ajax, api } from '@/http'
+import { settings } from '@/config/settings'
+import { pageScrollTo, showModal, showToast } from '@/shell'
+import { COMMENT_KINDS, type ContentKind } from './kinds'
+
+export const COMMENT_PAGE_LIMIT = 20
+
+export interface CommentUser {
+  id?: number | string
+  nickname?: string
+  avatar?: string
+  /** The avatar's path on the API host. */
+  avatarNoReq?: string
+  [field: string]: unknown
+}
+
+export interface CommentReply {
+  id: number | string
+  content?: string
+  createTime?: number | string
+  up_amount?: number | string
+  relation_user?: CommentUser | null
+  relation_to_user?: CommentUser | null
+  hasThumbs?: boolean
+  [field: string]: unknown
+}
+
+export interface CommentRecord extends CommentReply {
+  can_delete?: boolean
+}
+
+export interface CommentSectionOptions {
+  kind: ContentKind
+  /** The item's id, sent in every request under the kind's id field. */
+  id: MaybeRefOrGetter<number | string>
+  /** Toast after a sent comment: "评论成功" on goods, "发布成功" elsewhere. */
+  successToast?: string
+  /** Information and display cases start the next reply from scratch after sending. */
+  resetReplyIds?: boolean
+  /** px kept above the section when scrolling to it (a pinned media pager). */
+  scrollOffset?: number
+  /** The screen's root element; scrolling measures from its top. */
+  root?: Ref<HTMLElement | null | undefined>
+}
+
+export interface CommentSection {
+  kind: ContentKind
+  avatarPrefix: Ref<string>
+  commentData: Ref<CommentRecord[]>
+  allCount: Ref<number>
+  uploadFont: Ref<string>
+  uploadChildFont: Ref<string>
+  isChild: Ref<boolean>
+  nowFatherId: Ref<number | string>
+  nowChildId: Ref<number | string>
+  textareaOpenOrClose: Ref<boolean>
+  /** The section's element, for scrolling to it. */
+  sectionEl: Ref<HTMLElement | null>
+  repliesOf: (c: CommentRecord) => CommentReply[]
+  findCommentCount: () => void
+  /** Full load from page 0 (or continue from page p). */
+  getComment: (page?: number) => void
+  addComment: () => void
+  removeItem: (id: number | string) => Promise<void>
+  thumbsUpCli: (item: CommentReply) => void
+  /** Opens the write box in comment mode. */
+  openWrite: () => void
+  /** Opens the write box to reply to a comment or to one of its replies. */
+  openReply: (comment: CommentRecord, reply?: CommentReply) => void
+  closeWrite: () => void
+  /** The write box's text in its current mode. */
+  writeText: Ref<string>
+  setSectionEl: (el: unknown) => void
+  scrollTo: () => void
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** The path of an avatar on the API host, so every avatar loads from there. */
+export function avatarPath(avatar: unknown, base: string): string {
+  const text = typeof avatar === 'string' ? avatar : ''
+  if (!base) return text
+  const at = text.indexOf(base)
+  return at >= 0 ? text.slice(at + base.length) : text
+}
+
+/** The comments of one item: loading, write box, send, delete and like. */
+export function useCommentSection(options: CommentSectionOptions): CommentSection {
+  const kind = COMMENT_KINDS[options.kind]
+  const avatarPrefix = ref(settings.apiBaseUrl)
+  const commentData = ref<CommentRecord[]>([])
+  const allCount = ref(0)
+  const uploadFont = ref('')
+  const uploadChildFont = ref('')
+  const isChild = ref(false)
+  const nowFatherId = ref<number | string>(0)
+  const nowChildId = ref<number | string>(0)
+  const textareaOpenOrClose = ref(false)
+  const sectionEl = ref<HTMLElement | null>(null)
+
+  const idFields = () => ({ [kind.idField]: toValue(options.id) })
+  const likesOf = (item: Record<string, unknown>) => item[kind.likes]
+  const repliesOf = (c: CommentRecord): CommentReply[] => {
+    const r = c[kind.replies]
+    return Array.isArray(r) ? (r as CommentReply[]) : []
+  }
+
+  function decorateUser(u: unknown) {
+    if (isRecord(u)) u.avatarNoReq = avatarPath(u.avatar, avatarPrefix.value)
+  }
+  function decorate(item: CommentReply) {
+    const likes = likesOf(item)
+    item.hasThumbs = Array.isArray(likes) && likes.length > 0
+    decorateUser(item.relation_user)
+    decorateUser(item.relation_to_user)
+  }
+
+  // Every full load gets a number; pages of an older load are dropped once a newer one starts.
+  let loadSeq = 0
+  let loaded: CommentRecord[] = []
+  let loadedIds = new Set<unknown>()
+  // the list shown when the load started: its rows stay below the reloaded ones until replaced
+  let previous: CommentRecord[] = []
+
+  function findCommentCount() {
+    void ajax({
+      path: api[kind.count],
+      data: idFields(),
+      success(count) {
+        const n = Number(count) || 0
+        allCount.value = n
+        if (n === 0) {
+          previous = []
+          commentData.value = []
+        }
+      },
+    })
+  }
+
+  function merge(): CommentRecord[] {
+    if (!previous.length) return loaded
+    const at = new Map(previous.map((c, k) => [c.id, k]))
+    let from = 0
+    for (const c of loaded) {
+      const k = at.get(c.id)
+      if (k !== undefined && k + 1 > from) from = k + 1
+    }
+    const tail = previous.slice(from).filter((c) => !loadedIds.has(c.id))
+    return tail.length ? loaded.concat(tail) : loaded
+  }
+
+  function requestPage(seq: number, page: number) {
+    void ajax({
+      path: api[kind.page],
+      data: { ...idFields(), limit: COMMENT_PAGE_LIMIT, page },
+      success(rows) {
+        if (seq !== loadSeq) return
+        if (!Array.isArray(rows)) {
+          console.warn('comment page is not a list', rows)
+          return
+        }
+        if (rows.length === 0) {
+          // complete: whatever of the old list the reload did not bring back goes
+          previous = []
+          commentData.value = loaded
+          findCommentCount()
+          return
+        }
+        const fresh: CommentRecord[] = []
+        for (const row of rows) {
+          if (!isRecord(row) || loadedIds.has(row.id)) continue
+          const c = row as CommentRecord
+          decorate(c)
+          for (const r of repliesOf(c)) if (isRecord(r)) decorate(r)
+          loadedIds.add(c.id)
+          fresh.push(c)
+        }
+        loaded = loaded.concat(fresh)
+        commentData.value = merge()
+        requestPage(seq, page + 1)
+      },
+    })
+  }
+
+  function getComment(page = 0) {
+    loadSeq += 1
+    if (page === 0) {
+      previous = toRaw(commentData.value).map((c) => toRaw(c))
+      loaded = []
+      loadedIds = new Set()
+    }
+    requestPage(loadSeq, page)
+  }
+
+  function addComment() {
+    const reply = isChild.value
+    const text = reply ? uploadChildFont.value : uploadFont.value
+    if (!text) {
+      showToast({ title: '请输入评论', icon: 'none' })
+      return
+    }
+    const data: Record<string, unknown> = { ...idFields(), content: text }
+    if (reply) {
+      data.rid = nowFatherId.value
+      data.to_uid = nowChildId.value
+    }
+    void ajax({
+      path: api[kind.add],
+      data,
+      success() {
+        if (reply) uploadChildFont.value = ''
+        else uploadFont.value = ''
+        textareaOpenOrClose.value = false
+        if (options.resetReplyIds) {
+          nowFatherId.value = 0
+          nowChildId.value = 0
+        }
+        showToast({ title: options.successToast ?? '发布成功', icon: 'success' })
+        getComment(0)
+      },
+    })
+  }
+
+  async function removeItem(id: number | string) {
+    const answer = await showModal({ title: '提示', content: '是否要删除该评论' })
+    if (!answer.confirm) return
+    void ajax({ path: api[kind.remove], data: { id }, success: () => getComment(0) })
+  }
+
+  function thumbsUpCli(item: CommentReply) {
+    void ajax({
+      path: api[kind.like],
+      data: { [kind.likeField]: item.id },
+      success() {
+        item.hasThumbs = !item.hasThumbs
+        getComment(0)
+      },
+    })
+  }
+
+  function openWrite() {
+    isChild.value = false
+    textareaOpenOrClose.value = true
+  }
+
+  function openReply(comment: CommentRecord, reply?: CommentReply) {
+    if (reply) {
+      const author = reply.relation_user
+      if (!isRecord(author) || author.id === undefined) return
+      nowChildId.value = author.id as number | string
+    } else {
+      nowChildId.value = comment.id
+    }
+    nowFatherId.value = comment.id
+    isChild.value = true
+    textareaOpenOrClose.value = true
+  }
+
+  function closeWrite() {
+    textareaOpenOrClose.value = false
+  }
+
+  const writeText = computed({
+    get: () => (isChild.value ? uploadChildFont.value : uploadFont.value),
+    set: (v: string) => {
+      if (isChild.value) uploadChildFont.value = v
+      else uploadFont.value = v
+    },
+  })
+
+  function setSectionEl(el: unknown) {
+    sectionEl.value = el instanceof HTMLElement ? el : null
+  }
+
+  function scrollTo() {
+    const el = sectionEl.value
+    if (!el) return
+    const root = options.root?.value
+    const top = el.getBoundingClientRect().top
+    const rootTop = root ? root.getBoundingClientRect().top : 0
+    pageScrollTo({ scrollTop: top - rootTop - (options.scrollOffset ?? 0), duration: 200 })
+  }
+
+  return {
+    kind: options.kind,
+    avatarPrefix,
+    commentData,
+    allCount,
+    uploadFont,
+    uploadChildFont,
+    isChild,
+    nowFatherId,
+    nowChildId,
+    textareaOpenOrClose,
+    sectionEl,
+    repliesOf,
+    findCommentCount,
+    getComment,
+    addComment,
+    removeItem,
+    thumbsUpCli,
+    openWrite,
+    openReply,
+    closeWrite,
+    writeText,
+    setSectionEl,
+    scrollTo,
+  }
+}

@@ -1,0 +1,97 @@
+import { ref, toValue, type MaybeRefOrGetter } from 'vue'
+import { ajax, api } from '@/http'
+import type { ApiKey } from '@/api'
+import { showToast } from '@/shell'
+
+export type ItemKind = 'goods' | 'mation' | 'exhibit'
+
+interface ItemEndpoints {
+  idField: string
+  isThumb: ApiKey
+  thumb: ApiKey
+  isCollect?: ApiKey
+  collect?: ApiKey
+  /** Articles reload after an unfavourite for the new favourite count. */
+  reloadOnUncollect: boolean
+}
+
+export const ITEM_KINDS: Record<ItemKind, ItemEndpoints> = {
+  goods: {
+    idField: 'goods_id',
+    isThumb: 'is_thumb_up',
+    thumb: 'goods_Thumb_up',
+    isCollect: 'have_collection',
+    collect: 'goods_collection',
+    reloadOnUncollect: false,
+  },
+  mation: {
+    idField: 'mation_id',
+    isThumb: 'mation_is_thumb_up',
+    thumb: 'mation_thumb_up',
+    isCollect: 'mation_is_collection',
+    collect: 'mation_collection',
+    reloadOnUncollect: true,
+  },
+  exhibit: { idField: 'exhibit_id', isThumb: 'exhibit_is_thumb_up', thumb: 'exhibit_thumb_up', reloadOnUncollect: false },
+}
+
+export const COLLECTED = '收藏成功'
+
+export interface ItemTogglesOptions {
+  kind: ItemKind
+  id: MaybeRefOrGetter<number | string>
+  /** Reloads the item, which brings the new counts. */
+  reload: () => void
+}
+
+/** Servers answer flags as 1/0, "1"/"0" or booleans. */
+function truthy(v: unknown): boolean {
+  return !!v && v !== '0' && v !== 'false'
+}
+
+/** The item's like and favourite marks; both are server-side toggles flipped on success. */
+export function useItemToggles(options: ItemTogglesOptions) {
+  const k = ITEM_KINDS[options.kind]
+  const thumbsFat = ref(false)
+  const collectionImg = ref(false)
+  const fields = () => ({ [k.idField]: toValue(options.id) })
+
+  function getThumbs() {
+    void ajax({ path: api[k.isThumb], data: fields(), success: (v) => (thumbsFat.value = truthy(v)) })
+  }
+
+  function haveCollection() {
+    if (!k.isCollect) return
+    void ajax({ path: api[k.isCollect], data: fields(), success: (v) => (collectionImg.value = truthy(v)) })
+  }
+
+  function thumbsUpFat() {
+    void ajax({
+      path: api[k.thumb],
+      data: fields(),
+      success() {
+        thumbsFat.value = !thumbsFat.value
+        options.reload()
+      },
+    })
+  }
+
+  function clickCollection() {
+    if (!k.collect) return
+    void ajax<{ msg?: string } | null>({
+      path: api[k.collect],
+      data: fields(),
+      success(payload) {
+        if (payload?.msg === COLLECTED) {
+          collectionImg.value = !collectionImg.value
+          showToast({ title: COLLECTED, icon: 'success' })
+        } else {
+          collectionImg.value = false
+          if (k.reloadOnUncollect) options.reload()
+        }
+      },
+    })
+  }
+
+  return { thumbsFat, collectionImg, getThumbs, haveCollection, thumbsUpFat, clickCollection }
+}

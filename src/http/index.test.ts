@@ -1,0 +1,296 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const fake = vi.hoisted(() => ({ shell: null as unknown as ReturnType<typeof import('./fake-shell').createFakeShell> }))
+vi.mock('@/shell', async () => {
+  const { createFakeShell } = await import('./fake-shell')
+  fake.shell = createFakeShell()
+  return fake.shell.module
+})
+
+import { ajax, api, GUEST_REFUSED, selectFiles, upFile, UPLOAD_FAILED, req } from '@/http'
+import { settings } from '@/config/settings'
+import { fieldsOf } from './fake-shell'
+
+const state = () => fake.shell.state
+const answerWith = (data: unknown, statusCode = 200) => {
+  state().answer = () => ({ statusCode, data, header: {} })
+}
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}
+const signIn = (record: Record<string, unknown>) => fake.shell.store.set('USERINFO', record)
+
+beforeEach(() => {
+  fake.shell.reset()
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+afterEach(() => vi.restoreAllMocks())
+
+async function call(options: Partial<Parameters<typeof ajax>[0]> = {}) {
+  const success = vi.fn()
+  const fail = vi.fn()
+  const done = ajax({ path: api.goods_index, success, fail, ...options })
+  await settle()
+  return { success, fail, done }
+}
+
+describe('the answer envelope', () => {
+  it.each([
+    ['code 1', { code: 1, msg: 'ok', data: { a: 1 } }, { a: 1 }],
+    ['code -1', { code: -1, msg: 'ok', data: 'x' }, 'x'],
+    ['code 2000', { code: 2000, msg: 'ok', data: [1] }, [1]],
+    ['code -2000', { code: -2000, msg: 'ok', data: null }, null],
+    ['a numeric text', { code: '1', msg: 'ok', data: 7 }, 7],
+    ['pay over data', { code: 1, msg: 'ok', data: { a: 1 }, pay: { b: 2 } }, { b: 2 }],
+    ['an empty pay', { code: 1, msg: 'ok', data: { a: 1 }, pay: {} }, { a: 1 }],
+  ])('accepts %s and hands the payload to success', async (_, envelope, payload) => {
+    answerWith(envelope)
+    const { success, fail } = await call()
+    expect(success).toHaveBeenCalledWith(payload, 'ok')
+    expect(fail).not.toHaveBeenCalled()
+    expect(state().modals).toEqual([])
+  })
+
+  it.each([301, -301, 401, -401])('stays silent on code %s', async (code) => {
+    answerWith({ code, msg: '请先登录', data: null })
+    const { success, fail } = await call()
+    expect(success).not.toHaveBeenCalled()
+    expect(fail).not.toHaveBeenCalled()
+    expect(state().modals).toEqual([])
+    expect(state().toasts).toEqual([])
+  })
+
+  it('shows a refusal in a modal and calls fail only after "确定"', async () => {
+    const envelope = { code: 0, msg: '积分不足', data: null }
+    answerWith(envelope)
+    const { fail, success } = await call()
+    expect(state().modals).toEqual([{ content: '积分不足', showCancel: false, confirmText: '确定' }])
+    expect(fail).not.toHaveBeenCalled()
+    state().confirm!()
+    await settle()
+    expect(fail).toHaveBeenCalledWith(envelope)
+    expect(success).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['an empty message', { code: 0, msg: '', data: null }, {}],
+    ['no message', { code: 7 }, {}],
+    ['no code at all', { msg: '' }, {}],
+    ['failToast false', { code: 0, msg: '积分不足' }, { failToast: false }],
+  ])('calls fail at once without a modal for %s', async (_, envelope, options) => {
+    answerWith(envelope)
+    const { fail } = await call(options)
+    expect(fail).toHaveBeenCalledWith(envelope)
+    expect(state().modals).toEqual([])
+  })
+
+  it.each([
+    ['an HTML error page', '<html>502</html>'],
+    ['an empty body', ''],
+    ['a JSON null', null],
+  ])('takes %s as a refusal without a crash', async (_, body) => {
+    answerWith(body)
+    const { fail, success, done } = await call()
+    await expect(done).resolves.toBeUndefined()
+    expect(success).not.toHaveBeenCalled()
+    expect(fail).toHaveBeenCalledWith({ code: null, msg: '', data: body })
+    expect(state().modals).toEqual([])
+  })
+})
+
+describe('transport failures reach no screen', () => {
+  it.each([
+    ['HTTP 500', () => ({ statusCode: 500, data: { code: 0, msg: 'boom' }, header: {} })],
+    ['HTTP 404', () => ({ statusCode: 404, data: '', header: {} })],
+    [
+      'a time-out',
+      () => {
+        throw Object.assign(new Error('timeout'), { errMsg: 'request:fail timeout' })
+      },
+    ],
+  ])('%s gives no callback and no message', async (_, answer) => {
+    state().answer = answer
+    const { success, fail, done } = await call({ title: '加载中' })
+    await expect(done).resolves.toBeUndefined()
+    expect(success).not.toHaveBeenCalled()
+    expect(fail).not.toHaveBeenCalled()
+    expect(state().modals).toEqual([])
+    expect(state().toasts).toEqual([])
+    expect(state().loading).toEqual(['show:加载中', 'hide'])
+    expect(console.error).toHaveBeenCalled()
+  })
+
+  it('catches an exception thrown by the success callback', async () => {
+    const boom = new Error('screen bug')
+    const done = ajax({
+      path: api.goods_index,
+      success: () => {
+        throw boom
+      },
+    })
+    await expect(done).resolves.toBeUndefined()
+    expect(console.error).toHaveBeenCalledWith('ajax', 'goods/index', boom)
+  })
+
+  it('catches an exception thrown by the fail callback after the modal', async () => {
+    answerWith({ code: 0, msg: '不行' })
+    const done = ajax({
+      path: api.goods_index,
+      fail: () => {
+        throw new Error('screen bug')
+      },
+    })
+    await settle()
+    state().confirm!()
+    await expect(done).resolves.toBeUndefined()
+  })
+})
+
+describe('what every request carries', () => {
+  it('posts the form to the API base with the form content type', async () => {
+    await call({ data: { id: 3 } })
+    const sent = state().requests[0]
+    expect(sent.url).toBe(`${settings.apiBaseUrl}/api/goods/index`)
+    expect(sent.method).toBe('POST')
+    expect(sent.header).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' })
+    expect(fieldsOf(sent)).toEqual({ id: 3, uuid: 'device-1' })
+  })
+
+  it("replaces a screen's own token with the stored record's, and keeps it for a guest", async () => {
+    await call({ data: { token: 'mine' } })
+    signIn({ token: 'stored' })
+    await call({ data: { token: 'mine' } })
+    expect(state().requests.map((r) => fieldsOf(r).token)).toEqual(['mine', 'stored'])
+  })
+
+  it('follows the record stored between two calls', async () => {
+    signIn({ token: 'first' })
+    await call()
+    signIn({ token: 'second' })
+    await call()
+    fake.shell.store.delete('USERINFO')
+    await call()
+    expect(state().requests.map((r) => fieldsOf(r).token)).toEqual(['first', 'second', undefined])
+  })
+
+  it("always sends the device's own uuid", async () => {
+    signIn({ token: 't' })
+    await call({ data: { uuid: 'forged' } })
+    expect(fieldsOf(state().requests[0]).uuid).toBe('device-1')
+  })
+
+  it('writes the init message of the stored record for the socket', async () => {
+    signIn({ token: 't', chat_id: 9, nickname: 'Ann', avatar: 'a.png', mobile: '138' })
+    await call()
+    expect(req.socketMsg).toEqual({ type: 'init', id: 9, username: 'Ann', avatar: 'a.png', sign: '138' })
+    expect(req.socketUrl).toBe(settings.socketUrl)
+    fake.shell.store.delete('USERINFO')
+    await call()
+    expect(req.socketMsg).toEqual({})
+  })
+})
+
+describe('endpoints that need a user', () => {
+  it('are refused locally for a guest with a toast and no callback', async () => {
+    const { success, fail } = await call({ path: api.goods_collection })
+    expect(api.goods_collection.needUser).toBe(true)
+    expect(state().toasts).toEqual([{ title: GUEST_REFUSED, icon: 'none' }])
+    expect(state().requests).toEqual([])
+    expect(success).not.toHaveBeenCalled()
+    expect(fail).not.toHaveBeenCalled()
+  })
+
+  it('go out once any record is stored', async () => {
+    signIn({ token: 'guest-device' })
+    const { success } = await call({ path: api.goods_collection })
+    expect(state().requests).toHaveLength(1)
+    expect(success).toHaveBeenCalled()
+  })
+})
+
+describe('the loading indicator', () => {
+  it('shows the title with a mask only when a title is given', async () => {
+    await call()
+    expect(state().loading).toEqual([])
+    await call({ title: '加载中' })
+    expect(state().loading).toEqual(['show:加载中', 'hide'])
+  })
+})
+
+describe('upFile', () => {
+  it('hands the answer data to success', async () => {
+    state().uploadAnswer = () => ({ statusCode: 200, data: '{"code":1,"msg":"","data":{"url":"/u/a.png"}}' })
+    const success = vi.fn()
+    await upFile({ filePath: 'tmp:1', extra: { user: 'test' }, success })
+    expect(success).toHaveBeenCalledWith({ url: '/u/a.png' })
+    const sent = state().uploads[0]
+    expect(sent).toMatchObject({ url: `${settings.apiBaseUrl}/api/common/upload`, name: 'file', formData: { user: 'test' } })
+  })
+
+  it('does not send the token with an upload', async () => {
+    signIn({ token: 't' })
+    await upFile({ filePath: 'tmp:1' })
+    expect(state().uploads[0].formData).toEqual({})
+  })
+
+  it.each([
+    ['a refusal', { statusCode: 200, data: '{"code":0,"msg":"too big"}' }],
+    ['a body that is not JSON', { statusCode: 200, data: '<html>' }],
+  ])('toasts "上传失败" on %s', async (_, answer) => {
+    state().uploadAnswer = () => answer
+    const success = vi.fn()
+    await upFile({ filePath: 'tmp:1', success })
+    expect(success).not.toHaveBeenCalled()
+    expect(state().toasts).toEqual([{ title: UPLOAD_FAILED, icon: 'none' }])
+  })
+
+  it('only logs a failed upload', async () => {
+    state().uploadAnswer = () => ({ statusCode: 500, data: '' })
+    await upFile({ filePath: 'tmp:1' })
+    expect(state().toasts).toEqual([])
+    expect(console.error).toHaveBeenCalled()
+  })
+})
+
+describe('selectFiles', () => {
+  it('keeps an empty place for a refused file and toasts its message once', async () => {
+    state().picked = ['p1', 'p2', 'p3'].map((path) => ({ path, size: 1, name: path, type: 'image/png' }))
+    state().uploadAnswer = (o) =>
+      o.filePath === 'p2'
+        ? { statusCode: 200, data: '{"code":0,"msg":"格式不支持"}' }
+        : { statusCode: 200, data: JSON.stringify({ code: 1, data: { url: 'url-' + o.filePath } }) }
+    const callback = vi.fn()
+    await selectFiles({ callback })
+    expect(callback).toHaveBeenCalledWith(['url-p1', '', 'url-p3'])
+    expect(state().toasts).toEqual([{ title: '格式不支持', icon: 'none' }])
+    expect(state().uploads.map((u) => u.name)).toEqual(['img_file', 'img_file', 'img_file'])
+    expect(state().loading).toEqual(['show:正在上传', 'hide'])
+  })
+
+  it('toasts "上传失败" when nothing was uploaded', async () => {
+    state().picked = [{ path: 'p1', size: 1, name: 'p1', type: 'image/png' }]
+    const callback = vi.fn()
+    await selectFiles({ callback, upload: { isUp: false } })
+    expect(callback).not.toHaveBeenCalled()
+    expect(state().toasts).toEqual([{ title: UPLOAD_FAILED, icon: 'none' }])
+  })
+})
+
+describe('a descriptor missing from the catalog', () => {
+  it('sends nothing and calls nothing', async () => {
+    const missing = (api as unknown as Record<string, never>).no_such_key
+    const { success, fail } = await call({ path: missing })
+    expect(state().requests).toEqual([])
+    expect(success).not.toHaveBeenCalled()
+    expect(fail).not.toHaveBeenCalled()
+  })
+})
+
+describe('a record without a token', () => {
+  it('sends no token at all, not even the screen’s own', async () => {
+    signIn({ id: 1 })
+    await call({ data: { token: 'mine' } })
+    expect(fieldsOf(state().requests[0])).not.toHaveProperty('token')
+  })
+})

@@ -1,0 +1,98 @@
+import { ref, shallowRef } from 'vue'
+import { onHide, onUnload } from '@/shell'
+import { ajax, api } from '@/http'
+import { settings } from '@/config/settings'
+import { useCommentSection } from '@/components/comment-section'
+import { useItemToggles, useShare } from '@/components/detail-actions'
+import type { GoodsCard } from '@/components/index-item'
+
+export interface GoodDetail {
+  id?: number | string
+  name: string
+  price: string | number
+  sales_num: string | number
+  score: string | number
+  up_amount: number | string
+  reminder?: string
+  content?: string
+  is_slide?: number | string
+  video_tiyan?: string
+  video_file?: string
+  video_image?: string
+  slide_images?: string[]
+  is_pay?: number | string
+  [field: string]: unknown
+}
+
+export function emptyGood(): GoodDetail {
+  return { name: '', price: '', sales_num: '', score: '', up_amount: 0 }
+}
+
+/** The share page of one goods item on the share-page host. */
+export function goodsShareLink(id: unknown): string {
+  return `${settings.shareBaseUrl}/#/?id=${String(id ?? '')}`
+}
+
+/** Badge of the comment icon: the count, capped at "99+". */
+export function commentBadge(count: number): string | number {
+  return count > 99 ? '99+' : count
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/**
+ * The state both goods screens share: the goods record, its like and favourite, the
+ * comments, sharing, and the video paused whenever the page leaves the view.
+ */
+export function useGoodDetail() {
+  const id = ref('')
+  const good_detail = ref<GoodDetail>(emptyGood())
+  const data_list = shallowRef<GoodsCard[]>([])
+  const root = ref<HTMLElement | null>(null)
+  const video = ref<HTMLVideoElement | null>(null)
+
+  function goodDetail() {
+    void ajax({
+      path: api.get_goods_detail,
+      data: { goods_id: id.value },
+      success(payload) {
+        if (!isRecord(payload)) return
+        if (isRecord(payload.list)) good_detail.value = { ...emptyGood(), ...(payload.list as Partial<GoodDetail>) }
+        if (Array.isArray(payload.like)) data_list.value = payload.like as GoodsCard[]
+      },
+    })
+  }
+
+  const toggles = useItemToggles({ kind: 'goods', id: () => id.value, reload: goodDetail })
+  const comments = useCommentSection({
+    kind: 'goods',
+    id: () => id.value,
+    successToast: '评论成功',
+    scrollOffset: 211,
+    root,
+  })
+  const sharing = useShare({
+    picture: () => good_detail.value.slide_images?.[0],
+    title: () => good_detail.value.name,
+    summary: () => good_detail.value.name,
+    link: () => goodsShareLink(good_detail.value.id ?? id.value),
+  })
+
+  /** Everything the load of either screen starts, side by side. */
+  function loadSide() {
+    toggles.getThumbs()
+    comments.getComment(0)
+    comments.findCommentCount()
+    toggles.haveCollection()
+  }
+
+  function pauseVideo() {
+    video.value?.pause()
+  }
+  onHide(pauseVideo)
+  onUnload(pauseVideo)
+
+  return { id, good_detail, data_list, root, video, goodDetail, loadSide, toggles, comments, sharing }
+}
