@@ -93,6 +93,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(formbody)
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 },
+    // keep the name as sent so that a path in it is refused rather than silently cut off
+    preservePath: true,
   })
   // preHandler: the body is parsed by then, so a limit can be keyed by the phone number
   await app.register(rateLimit, { global: false, hook: 'preHandler' })

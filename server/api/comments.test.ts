@@ -161,3 +161,12 @@ describe('replies and deleting', () => {
     expect(res.msg).not.toBe('')
   })
 })
+
+it('stops a flood of comments from one session and keeps what was refused out', async () => {
+  const add = () => t.call('goodscomment/add_comment', { goods_id: t.items.goods, content: '刷屏' }, t.alice)
+  for (let i = 0; i < 30; i++) expect((await add()).code).toBe(1)
+  expect(await add()).toMatchObject({ code: 0, msg: '操作过于频繁，请稍后再试' })
+  expect(t.db.prepare('SELECT COUNT(*) AS n FROM comments').get()).toEqual({ n: 30 })
+  // another account is not held back by it
+  expect((await t.call('goodscomment/add_comment', { goods_id: t.items.goods, content: '正常' }, t.bob)).code).toBe(1)
+})

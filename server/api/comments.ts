@@ -102,7 +102,7 @@ export function commentPage(ctx: ApiContext, info: KindInfo, itemId: number, lim
     return {
       ...base(c),
       rid: 0,
-      can_delete: true,
+      can_delete: mine,
       [info.repliesField]: replies
         .filter((r) => r.rid === c.id)
         .map((r) => {
@@ -187,6 +187,8 @@ export function commentEndpoints(info: KindInfo): Endpoint[] {
         return ok({ id: Number(res.lastInsertRowid) }, '评论成功')
       },
       true,
+      // one bucket per session keeps a flood of comments from one account in check
+      { rateLimit: { max: 30, timeWindow: 60_000, key: 'token' } },
     ),
 
     endpoint(
@@ -196,7 +198,7 @@ export function commentEndpoints(info: KindInfo): Endpoint[] {
         checkAccess(ctx, info)
         const id = requireId(ctx, 'id')
         const row = findComment(ctx.db, info, id)
-        if (false) refuse('只能删除自己的评论')
+        if (!mayDelete(ctx.db, row, user.id)) refuse('只能删除自己的评论')
         ctx.db.transaction(() => {
           // replies and likes go with the comment even where foreign keys are off
           ctx.db

@@ -14,8 +14,14 @@ export function refuse(msg: string): never {
 }
 
 /** Wraps a handler so that input checks can throw their refusal. */
-export function endpoint(path: string, handler: Endpoint['handler'], needUser = false): Endpoint {
+export function endpoint(
+  path: string,
+  handler: Endpoint['handler'],
+  needUser = false,
+  extra: Pick<Endpoint, 'rateLimit'> = {},
+): Endpoint {
   return {
+    ...extra,
     path,
     needUser,
     handler: async (ctx) => {
@@ -90,7 +96,7 @@ export function limitAndPage(
 
 /** Escapes LIKE wildcards so a keyword matches literally (used with ESCAPE '\'). */
 export function likePattern(keyword: string): string {
-  return `%${keyword}%`
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 /** Dates shown in lists, in China time whatever the server's zone. */

@@ -178,11 +178,11 @@ function scene(kind: Scene, w: number, h: number, p: Palette, rand: () => number
       parts.push(`<rect x="${r1(w * 0.1)}" y="${r1(h * 0.1)}" width="${r1(w * 0.8)}" height="${r1(h * 0.78)}" rx="6" fill="#FFFFFF" stroke="${p.dark}" stroke-width="4"/>`)
       const blocks = 5 + Math.floor(rand() * 3)
       for (let i = 0; i < blocks; i++) {
-        const bx = w * (0.14 + rand() * 0.56)
+        const bx = w * (0.14 + rand() * 0.52)
         const by = h * (0.14 + rand() * 0.56)
         const c = [p.main, p.second, p.accent][i % 3]
         if (i % 2) parts.push(`<circle cx="${r1(bx + 20)}" cy="${r1(by + 20)}" r="${r1(12 + rand() * 16)}" fill="${c}"/>`)
-        else parts.push(`<rect x="${r1(bx)}" y="${r1(by)}" width="${r1(40 + rand() * 60)}" height="${r1(20 + rand() * 30)}" rx="4" fill="${c}"/>`)
+        else parts.push(`<rect x="${r1(bx)}" y="${r1(by)}" width="${r1(Math.min(40 + rand() * 60, w * 0.86 - bx))}" height="${r1(20 + rand() * 30)}" rx="4" fill="${c}"/>`)
       }
       parts.push(
         `<path d="M${r1(w * 0.5)} ${r1(h * 0.88)} v-${r1(h * 0.18)}" stroke="${p.dark}" stroke-width="3" stroke-dasharray="8 6"/>`,

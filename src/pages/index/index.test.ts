@@ -1,3 +1,4 @@
+import '@/components/rich-text/test-dom'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as shell from '@/shell'
 import { globalData } from '@/app/globalData'
@@ -124,7 +125,7 @@ describe('version prompt', () => {
   })
 
   it('after cancel stays quiet for the run; after confirm opens the download page and asks again', async () => {
-    const open = vi.spyOn(shell, 'openUrl').mockImplementation(() => {})
+    const open = vi.spyOn(shell, 'openUrl').mockImplementation(() => true)
     await home({ 'version/get_version': ok([{ newversion: '2.0.0', content: '更新' }]) })
     await h!.confirmModal()
     expect(open).toHaveBeenCalledWith(expect.stringMatching(/\/#\/pages\/share\/download$/))
@@ -146,7 +147,6 @@ describe('privacy dialog', () => {
     expect(h!.storage.get('is_red')).toBe('')
     const body = h!.find('.privacy__body')!
     expect(body.textContent).toContain('条款')
-    console.log(body.innerHTML)
     expect(body.innerHTML).not.toMatch(/onerror|<script/)
     await h!.tap('拒绝')
     expect(h!.toast()).toBe('您拒绝隐私政策')

@@ -94,5 +94,13 @@ export function useGoodDetail() {
   onHide(pauseVideo)
   onUnload(pauseVideo)
 
-  return { id, good_detail, data_list, root, video, goodDetail, loadSide, toggles, comments, sharing }
+  // template refs handed up from the shared view
+  function setRoot(el: unknown) {
+    root.value = (el as HTMLElement | null) ?? null
+  }
+  function setVideo(el: HTMLVideoElement | null) {
+    video.value = el
+  }
+
+  return { id, good_detail, data_list, root, video, setRoot, setVideo, goodDetail, loadSide, toggles, comments, sharing }
 }

@@ -1,0 +1,130 @@
+// Browser journeys: a fresh backend on free ports serving the built app, and the system Chromium.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { delimiter, join, resolve } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+
+const ROOT = resolve(import.meta.dirname, '..')
+
+export const VIEWPORT = { width: 375, height: 667 }
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+]
+
+/** CHROMIUM_PATH, else the first chromium found on PATH; null when there is none. */
+export function findChromium(): string | null {
+  const given = process.env.CHROMIUM_PATH
+  if (given) return existsSync(given) ? given : null
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const file = join(dir, name)
+      if (existsSync(file)) return file
+    }
+  }
+  return null
+}
+
+function freePort(preferred = 0): Promise<number> {
+  return new Promise((resolvePort) => {
+    const srv = createServer()
+    srv.once('error', () => resolvePort(freePort(0)))
+    srv.listen(preferred, '127.0.0.1', () => {
+      const addr = srv.address()
+      const port = typeof addr === 'object' && addr ? addr.port : preferred
+      srv.close(() => resolvePort(port))
+    })
+  })
+}
+
+export interface Backend {
+  url: string
+  chatPort: number
+  dataDir: string
+  /** The last sandbox SMS sent to the number: {mobile, event, code}. */
+  smsOutbox(mobile: string): Promise<{ mobile: string; event: string | null; code: string | null }>
+  /** POST /api/<path> with form fields, as the app does. */
+  api(path: string, fields?: Record<string, string | number>): Promise<{ code: number; msg: string; data: any; pay?: any }>
+  stop(): Promise<void>
+}
+
+export async function startBackend(): Promise<Backend> {
+  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` (npm run test:e2e does)')
+  const port = await freePort()
+  // the built app's default socket address is port 7373 on its own host; use it when free
+  const chatPort = await freePort(7373)
+  const dataDir = mkdtempSync(join(tmpdir(), 'qc-e2e-'))
+  const url = `http://127.0.0.1:${port}`
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), CHAT_PORT: String(chatPort), DATA_DIR: dataDir, PUBLIC_URL: url, LOG_LEVEL: 'warn', SANDBOX: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout?.on('data', (d) => (output += d))
+  child.stderr?.on('data', (d) => (output += d))
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`backend exited early:\n${output}`)
+    try {
+      if ((await fetch(`${url}/`)).ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL')
+      throw new Error(`backend did not start in 30 s:\n${output}`)
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  return {
+    url,
+    chatPort,
+    dataDir,
+    async smsOutbox(mobile) {
+      return (await fetch(`${url}/sandbox/sms/last?mobile=${encodeURIComponent(mobile)}`)).json()
+    },
+    async api(path, fields = {}) {
+      const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+      const res = await fetch(`${url}/api/${path}`, { method: 'POST', body })
+      return res.json()
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
+        if (child.exitCode === null) child.kill('SIGKILL')
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH or install chromium')
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS })
+}
+
+/** A fresh phone-sized page (own storage) that fails the journey on any uncaught page error. */
+export async function newPhonePage(browser: Browser): Promise<{ page: Page; errors: Error[] }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const errors: Error[] = []
+  page.on('pageerror', (err) => errors.push(err))
+  return { page, errors }
+}
+
+/** A first start shows the privacy dialog over the home tab; a new user agrees to it. */
+export async function agreeToPrivacy(page: Page): Promise<void> {
+  const agree = page.getByRole('dialog').getByText('同意', { exact: true })
+  await agree.waitFor({ state: 'visible', timeout: 10_000 })
+  await agree.click()
+  await agree.waitFor({ state: 'hidden', timeout: 5_000 })
+}

@@ -1,0 +1,141 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { Writable } from 'node:stream'
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { post, testServer } from './test-util'
+import { accountApi, interactionApi, informationApi, displayApi } from '../src/api/index'
+import { allEndpoints, closedPaths } from './api/index'
+import { buildServer } from './app'
+
+type Server = Awaited<ReturnType<typeof testServer>>
+
+// Keys whose "Used by Part" column names a Part.
+const USED_KEYS = [
+  'register', 'login', 'mobilelogin', 'oauth', 'logout', 'send', 'resetpwd', 'feedback_category', 'user_feedback',
+  'changemobile', 'bindmobile', 'get_msg', 'system_msg', 'upload', 'create_order', 'change_user', 'profile',
+  'get_goods_list', 'getagreeninfo', 'user_agreement', 'msgList', 'get_goods_detail', 'order_success', 'getChatId',
+  'goLogout', 'paper_examine', 'user_examine', 'get_slide', 'get_category_all', 'my_score', 'get_article', 'buy_record',
+  'college_index', 'user_sign_list', 'user_sign_in', 'getSigninfo', 'get_article_detail', 'getArticleInfo',
+  'getCourseware', 'brandList', 'recommendList', 'getIntegralList', 'pay_orders', 'ios_orders', 'ios_register',
+  'have_collection', 'is_thumb_up', 'find_comment_count', 'find_comment', 'goods_collection', 'goods_Thumb_up',
+  'add_comment', 'delete_comment', 'comment_thumbs_up', 'goods_my_col', 'mation_is_thumb_up', 'mation_thumb_up',
+  'mation_is_collection', 'mation_collection', 'mation_find_comment', 'mation_find_comment_count', 'mation_add_comment',
+  'mation_comment_thumbs_up', 'mation_my_col', 'mation_delect', 'exhibit_is_thumb_up', 'exhibit_thumb_up',
+  'exhibit_find_comment', 'exhibit_find_comment_count', 'exhibit_add_comment', 'exhibit_comment_thumbs_up',
+  'exhibit_delect', 'live_url', 'getVersion', 'mation_category', 'get_mation_list', 'get_mation_detail', 'recruit_apply',
+  'mation_search', 'get_category_one', 'get_exhibit_list', 'get_exhibit_detail',
+]
+const catalog: Record<string, { path: string }> = { ...accountApi, ...interactionApi, ...informationApi, ...displayApi }
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+
+function multipart(filename: string, content: Buffer, type = 'image/png') {
+  const boundary = '----qc' + Math.random().toString(16).slice(2)
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`
+  return {
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+  }
+}
+
+describe('the API host', () => {
+  let s: Server
+  beforeAll(async () => {
+    s = await testServer()
+  })
+
+  it('has a handler for every catalog key a screen uses, and closes the rest', () => {
+    const handled = new Set(allEndpoints.map((e) => e.path))
+    expect(USED_KEYS.filter((k) => !handled.has(catalog[k].path))).toEqual([])
+    expect(closedPaths).toContain('index/index')
+    expect(closedPaths.every((p) => !USED_KEYS.some((k) => catalog[k].path === p))).toBe(true)
+  })
+
+  it.each([
+    ['a need-user endpoint without a token', 'user/profile', {}, 200, { code: 401 }],
+    ['a need-user endpoint with a made-up token', 'user/profile', { token: 'f'.repeat(64) }, 200, { code: 401 }],
+    ['a catalog key no screen uses', 'index/index', {}, 200, { code: 0, msg: '接口未开放' }],
+    ['an unknown path', 'user/nothing', {}, 404, { code: 404 }],
+  ])('answers %s with an envelope', async (_name, path, fields, status, body) => {
+    const res = await post(s.app, path, fields)
+    expect(res.status).toBe(status)
+    expect(res.body).toMatchObject(body)
+    expect(res.body).toHaveProperty('msg')
+  })
+
+  it('takes the token from the header too', async () => {
+    const token = (await post(s.app, 'user/login', { account: '13800000001', password: 'demo1234' })).body.data.token
+    const res = await s.app.inject({ method: 'POST', url: '/api/user/profile', headers: { token } })
+    expect(res.json()).toMatchObject({ code: 1, data: { mobile: '13800000001', token } })
+  })
+
+  it('turns a body it cannot parse into a refusal with a message', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{not json',
+    })
+    expect(res.json()).toMatchObject({ code: 0, msg: '请求格式错误' })
+  })
+
+  it('stores an uploaded picture under a random name and serves it with nosniff', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', ...multipart('me.png', PNG) })
+    const body = res.json()
+    expect(body).toMatchObject({ code: 1, data: { url: expect.stringMatching(/^http:\/\/api\.test\/uploads\/[0-9a-f]{32}\.png$/) } })
+    const file = await s.app.inject({ method: 'GET', url: new URL(body.data.url).pathname })
+    expect(file.statusCode).toBe(200)
+    expect(file.headers['content-type']).toBe('image/png')
+    expect(file.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each([
+    ['not an image', 'a.png', Buffer.from('<script>alert(1)</script>'), '只能上传 PNG、JPG、GIF 或 WEBP 图片'],
+    ['too large', 'big.png', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), '上传内容过大，图片不能超过5MB'],
+    ['a path in the file name', '../../evil.png', PNG, '文件名不合法'],
+  ])('refuses an upload that is %s and stores nothing', async (_name, filename, content, msg) => {
+    const before = readdirSync(join(s.config.dataDir, 'uploads')).length
+    const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', ...multipart(filename, content) })
+    expect(res.json()).toMatchObject({ code: 0, msg })
+    expect(readdirSync(join(s.config.dataDir, 'uploads')).length).toBe(before)
+    expect(existsSync(join(s.config.dataDir, '..', 'evil.png'))).toBe(false)
+  })
+
+  it('serves the agreement page and hands out its address', async () => {
+    const res = await post(s.app, 'index/user_agreement', { type: 2 })
+    expect(res.body.data.data).toBe('http://api.test/admin/index/xieyi?type=2')
+    const page = await s.app.inject({ method: 'GET', url: '/admin/index/xieyi?type=2' })
+    expect(page.body).toContain('隐私政策')
+  })
+
+  it('keeps the sandbox routes off when the sandbox is off', async () => {
+    const off = await buildServer({ config: { ...s.config, sandbox: false }, db: s.db })
+    expect((await off.inject({ method: 'POST', url: '/sandbox/pay', payload: { order_no: 'x' } })).statusCode).toBe(404)
+    expect((await off.inject({ method: 'GET', url: '/sandbox/sms/last?mobile=13800000001' })).statusCode).toBe(404)
+    const send = await off.inject({ method: 'POST', url: '/api/sms/send', payload: { mobile: '13911110000', event: 'register' } })
+    expect(send.json().code).toBe(0)
+  })
+
+  it('writes no password and no token to the log', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const logged = await buildServer({ config: s.config, db: s.db, logger: { level: 'trace', stream } })
+    const login = await logged.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      payload: { account: '13800000001', password: 'demo1234' },
+    })
+    const token = login.json().data.token
+    await logged.inject({ method: 'POST', url: '/api/user/profile', headers: { token } })
+    await logged.inject({ method: 'POST', url: '/api/user/profile', payload: { token } })
+    const text = lines.join('')
+    expect(text.length).toBeGreaterThan(0)
+    expect(text).not.toContain('demo1234')
+    expect(text).not.toContain(token)
+  })
+})

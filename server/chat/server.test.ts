@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import pino from 'pino'
+import { post, testServer } from '../test-util'
+import { startChatServer, AUTO_REPLY } from './server'
+
+type Server = Awaited<ReturnType<typeof testServer>>
+
+function open(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url)
+    ws.once('open', () => resolve(ws))
+    ws.once('error', reject)
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)))
+  })
+}
+
+function nextMessage(ws: WebSocket, type: string): Promise<any> {
+  return new Promise((resolve) => {
+    const on = (raw: WebSocket.RawData) => {
+      const msg = JSON.parse(String(raw))
+      if (msg.message_type === type) {
+        ws.off('message', on)
+        resolve(msg)
+      }
+    }
+    ws.on('message', on)
+  })
+}
+
+describe('the chat server', () => {
+  let s: Server
+  let chat: ReturnType<typeof startChatServer>
+  let base: string
+  let token: string
+  let user: { chat_id: string; nickname: string; avatar: string; mobile: string }
+
+  beforeAll(async () => {
+    s = await testServer()
+    chat = startChatServer({ db: s.db, config: s.config, port: 0, host: '127.0.0.1', log: pino({ level: 'silent' }), autoReplyDelayMs: 10 })
+    base = `ws://127.0.0.1:${await chat.ready}`
+    const login = await post(s.app, 'user/login', { account: '13800000001', password: 'demo1234' })
+    token = login.body.data.token
+    user = login.body.data
+  })
+  afterAll(async () => {
+    await chat.close()
+  })
+
+  it('refuses a connection without a valid token', async () => {
+    await expect(open(`${base}/`)).rejects.toThrow('HTTP 401')
+    await expect(open(`${base}/?token=${'a'.repeat(64)}`)).rejects.toThrow('HTTP 401')
+    await expect(open(`${base}/?staff=wrong`)).rejects.toThrow('HTTP 401')
+  })
+
+  it('delivers a message to customer service, answers it, and keeps the history', async () => {
+    const ws = await open(`${base}/?token=${token}`)
+    const desk = await open(`${base}/?staff=test-staff-key`)
+    const deskSeen = nextMessage(desk, 'staffNotice')
+    ws.send(JSON.stringify({ type: 'init', id: user.chat_id, username: user.nickname, avatar: user.avatar, sign: user.mobile }))
+    const reply = nextMessage(ws, 'chatMessage')
+    ws.send(
+      '{"type":"chatMessage","data":{"mine":{"username":"陈列会员","avatar":"","id":"' +
+        user.chat_id +
+        '","mine":true,"content":"你好","chat_type":"1"}, "to":{"id":4,"sign":"让天下没有难写的代码","type":"friend"}}}',
+    )
+    expect((await deskSeen).data).toMatchObject({ content: '你好', from_staff: 0 })
+    const auto = await reply
+    expect(auto.data).toMatchObject({ id: 4, content: AUTO_REPLY })
+    expect(typeof auto.data.list_id).toBe('number')
+
+    const staffReply = nextMessage(ws, 'chatMessage')
+    desk.send(JSON.stringify({ type: 'staffMessage', user_id: 1, content: '请问有什么可以帮您？' }))
+    expect((await staffReply).data).toMatchObject({ id: 4, content: '请问有什么可以帮您？' })
+
+    const history = await post(s.app, 'order/details', { token, page: 1 })
+    expect(history.body.code).toBe(1)
+    expect(history.body.data.map((r: any) => [r.fromid, r.content])).toEqual([
+      [user.chat_id, '你好'],
+      [4, AUTO_REPLY],
+      [4, '请问有什么可以帮您？'],
+    ])
+    expect(history.body.data[0]).toMatchObject({ fromname: '陈列会员', chat_type: 1, frominfo: { avatar: '' } })
+    expect(history.body.data[0].cratetime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+    expect((await post(s.app, 'order/details', { token, page: 2 })).body.data).toEqual([])
+    ws.close()
+    desk.close()
+  })
+
+  it('binds messages to the token user, whatever id they claim', async () => {
+    const other = (await post(s.app, 'user/login', { account: '13800000002', password: 'demo5678' })).body.data
+    const ws = await open(`${base}/?token=${other.token}`)
+    const reply = nextMessage(ws, 'chatMessage')
+    ws.send(JSON.stringify({ type: 'init', id: user.chat_id }))
+    ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { id: user.chat_id, content: '冒充', chat_type: '1' }, to: { id: 4 } } }))
+    await reply
+    const rows = s.db.prepare("SELECT user_id FROM chat_messages WHERE content = '冒充'").all()
+    expect(rows).toEqual([{ user_id: other.id }])
+    ws.close()
+  })
+
+  it('stores pictures only from our uploads and hands them out as paths in notices', async () => {
+    const ws = await open(`${base}/?token=${token}`)
+    const desk = await open(`${base}/?staff=test-staff-key`)
+    const seen = nextMessage(desk, 'staffNotice')
+    const pic = `http://api.test/uploads/${'ab'.repeat(16)}.png`
+    ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content: 'img[http://evil.test/x.png]', chat_type: '2' }, to: { id: 4 } } }))
+    ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content: `img[${pic}]`, chat_type: '2' }, to: { id: 4 } } }))
+    expect((await seen).data).toMatchObject({ chat_type: 2, content: `/uploads/${'ab'.repeat(16)}.png`, url: pic })
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE content LIKE '%evil%'").get()).toEqual({ n: 0 })
+    ws.close()
+    desk.close()
+  })
+
+  it('drops frames above the size limit', async () => {
+    const ws = await open(`${base}/?token=${token}`)
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)))
+    ws.send('x'.repeat(64 * 1024))
+    expect(await closed).toBe(1009)
+  })
+})

@@ -1,0 +1,161 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { watch } from 'vue'
+import { createHarness, type Harness } from '@/test/harness'
+import { store } from '@/store'
+import { buildInitMessage, initSocket, getMessage, Socket } from './useSocket'
+
+const USER = { id: 7, token: 'tok en', chat_id: 'c7', nickname: '小明', avatar: 'http://a/7.png', mobile: '13800000007' }
+
+let h: Harness | undefined
+afterEach(() => {
+  h?.destroy()
+  h = undefined
+})
+
+describe('chat socket', () => {
+  it('closes a guest socket as soon as it opens, without an init message', async () => {
+    h = await createHarness()
+    const s = h.socket()!
+    expect(s.url).not.toContain('token=')
+    s.open()
+    await h.flush()
+    expect(s.sent).toEqual([])
+    expect(s.closed).toBe(true)
+    // closed by the app: no reconnection follows
+    await h.advance(10_000)
+    expect(h.sockets).toHaveLength(1)
+  })
+
+  it('after a login replaces the guest socket by one that introduces the user', async () => {
+    h = await createHarness()
+    const guest = h.socket()!
+    h.storage.set('USERINFO', USER)
+    initSocket()
+    await h.flush()
+    expect(guest.closed).toBe(true)
+    const s = h.socket()!
+    expect(s).not.toBe(guest)
+    expect(s.url).toMatch(/[?&]token=tok%20en$/)
+    s.open()
+    await h.flush()
+    // field order and texts exactly as sent
+    expect(s.sent).toEqual([
+      '{"type":"init","id":"c7","username":"小明","avatar":"http://a/7.png","sign":"13800000007"}',
+    ])
+    expect(s.closed).toBe(false)
+  })
+
+  it.each([
+    ['avatar', { chat_id: 1, nickname: 'n', mobile: 'm' }, '{"type":"init","id":1,"username":"n","sign":"m"}'],
+    ['every field', {}, '{"type":"init"}'],
+    ['a null nickname', { chat_id: 1, nickname: null, avatar: 'a' }, '{"type":"init","id":1,"avatar":"a"}'],
+  ])('leaves out a missing %s in the init message', (_what, record, text) => {
+    expect(buildInitMessage(record as never)).toBe(text)
+  })
+
+  it('reconnects at most 5 times, 1000 ms apart, then gives up', async () => {
+    h = await createHarness({ storage: { USERINFO: USER } })
+    h.socket()!.open()
+    await h.flush()
+    h.socket()!.drop()
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      await h.advance(999)
+      expect(h.sockets).toHaveLength(attempt)
+      await h.advance(1)
+      expect(h.sockets).toHaveLength(attempt + 1)
+      h.socket()!.drop()
+    }
+    await h.advance(60_000)
+    expect(h.sockets).toHaveLength(6)
+  })
+
+  it('introduces the user again after a successful reconnection', async () => {
+    h = await createHarness({ storage: { USERINFO: USER } })
+    h.socket()!.open()
+    await h.flush()
+    h.socket()!.drop()
+    await h.advance(1000)
+    h.socket()!.drop()
+    await h.advance(1000)
+    const third = h.socket()!
+    third.open()
+    await h.flush()
+    expect(third.messages).toEqual([expect.objectContaining({ type: 'init', id: 'c7' })])
+    // a later loss gets its full set of attempts again
+    third.drop()
+    await h.advance(5 * 1000)
+    expect(h.sockets.length).toBeGreaterThanOrEqual(4)
+  })
+
+  it('puts chat notices into the store in order and ignores everything else', async () => {
+    h = await createHarness({ storage: { USERINFO: USER } })
+    const s = h.socket()!
+    s.open()
+    await h.flush()
+    const seen: unknown[] = []
+    const stop = watch(
+      () => store.state.SocketState,
+      (v) => seen.push(v),
+      { flush: 'sync' },
+    )
+    const before = store.state.SocketState
+    s.receive({ message_type: 'chatMessage' })
+    s.receive({ message_type: 'other', data: { content: 'x' } })
+    s.receive('not json')
+    s.receive('null')
+    expect(store.state.SocketState).toBe(before)
+    s.receive({ message_type: 'chatMessage', data: { id: 4, content: '一' } })
+    s.receive({ message_type: 'chatMessage', data: { id: 4, content: '二' } })
+    stop()
+    expect(seen).toEqual([
+      { id: 4, content: '一' },
+      { id: 4, content: '二' },
+    ])
+    expect(store.state.SocketState).toEqual({ id: 4, content: '二' })
+  })
+
+  it('keeps one socket object: nsend goes to the newest connection only', async () => {
+    h = await createHarness({ storage: { USERINFO: USER } })
+    const first = h.socket()!
+    first.open()
+    await h.flush()
+    initSocket()
+    const second = h.socket()!
+    second.open()
+    await h.flush()
+    Socket!.nsend('hello')
+    expect(first.sent).toHaveLength(1)
+    expect(second.sent.at(-1)).toBe('hello')
+  })
+})
+
+describe('getMessage', () => {
+  it('sends nothing for a guest', async () => {
+    h = await createHarness()
+    await expect(getMessage()).resolves.toBeUndefined()
+    expect(h.requestsTo('user/msgList')).toHaveLength(0)
+  })
+
+  it('keeps the message list in the store and completes with it', async () => {
+    h = await createHarness({
+      storage: { USERINFO: USER },
+      answers: { 'user/msgList': { code: 1, msg: '', data: [{ id: 1 }] } },
+    })
+    const done = getMessage()
+    await h.flush()
+    await expect(done).resolves.toEqual([{ id: 1 }])
+    expect(store.state.SocketMessage).toEqual([{ id: 1 }])
+    expect(h.requestsTo('user/msgList')[0].fields).not.toHaveProperty('content')
+  })
+
+  it('fails with the envelope of a refusal', async () => {
+    h = await createHarness({
+      storage: { USERINFO: USER },
+      answers: { 'user/msgList': { code: 0, msg: '', data: null } },
+    })
+    const done = getMessage()
+    done.catch(() => {})
+    await h.flush()
+    await expect(done).rejects.toMatchObject({ code: 0 })
+  })
+})

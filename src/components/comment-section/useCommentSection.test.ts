@@ -1,0 +1,277 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { h as vnode, ref } from 'vue'
+import { onLoad } from '@/shell'
+import { createHarness, type Harness } from '@/test/harness'
+import { testPageConfig } from '@/components/testing'
+import CommentSection from './CommentSection.vue'
+import { useCommentSection, type CommentSection as Section } from './useCommentSection'
+
+const PATH = 'pages/test/comments'
+let section: Section
+const page = testPageConfig(PATH, () => {
+  const id = ref('')
+  section = useCommentSection({ kind: 'goods', id, successToast: '评论成功' })
+  onLoad((q) => {
+    id.value = q.id
+    section.getComment(0)
+    section.findCommentCount()
+  })
+  return () =>
+    vnode('div', [
+      vnode('span', { class: 'write', onClick: section.openWrite }, '写评论'),
+      vnode(CommentSection, { section }),
+    ])
+})
+
+type Row = Record<string, unknown>
+function comment(id: number, extra: Row = {}): Row {
+  return {
+    id,
+    content: `评论${id}`,
+    createTime: Math.floor(Date.now() / 1000) - 30,
+    up_amount: 0,
+    can_delete: true,
+    relation_user: { id: 100 + id, nickname: `用户${id}`, avatar: `${location.origin}/uploads/${id}.png` },
+    relation_goods_comment: [],
+    relation_goods_comment_thumbs_up: [],
+    ...extra,
+  }
+}
+
+/** A scripted comment server: pages of 20 from page 0, a count, and toggled likes. */
+function server(count: number) {
+  const rows = Array.from({ length: count }, (_, k) => comment(k + 1))
+  return {
+    rows,
+    answers: {
+      'goodscomment/find_comment': (f: Record<string, string>) => {
+        const p = Number(f.page)
+        return { code: 1, msg: '', data: rows.slice(p * 20, p * 20 + 20).map((r) => structuredClone(r)) }
+      },
+      'goodscomment/find_comment_count': () => ({ code: 1, msg: '', data: rows.length }),
+    },
+  }
+}
+
+const USER = { USERINFO: { id: 1, token: 't' } }
+let h: Harness | undefined
+afterEach(() => {
+  h?.destroy()
+  h = undefined
+})
+
+async function open(answers: Record<string, unknown>, storage: Record<string, unknown> = USER) {
+  h = await createHarness({ url: `${PATH}?id=5`, pages: [page], storage, answers: answers as never })
+  return h
+}
+const shownIds = () => h!.findAll('.comment').map((el) => Number(el.dataset.commentId))
+
+describe('comment section loading', () => {
+  it('loads every page of 20 from page 0 until an empty one, then the count', async () => {
+    const s = server(45)
+    await open(s.answers)
+    const pages = h!.requestsTo('goodscomment/find_comment').map((r) => r.fields)
+    expect(pages.map((f) => f.page)).toEqual(['0', '1', '2', '3'])
+    expect(pages[0]).toMatchObject({ goods_id: '5', limit: '20' })
+    expect(shownIds()).toEqual(s.rows.map((r) => r.id))
+    expect(section.allCount.value).toBe(45)
+    // once at load and once after the empty page
+    expect(h!.requestsTo('goodscomment/find_comment_count')).toHaveLength(2)
+    expect(section.commentData.value[0].hasThumbs).toBe(false)
+    expect(section.commentData.value[0].relation_user?.avatarNoReq).toBe('/uploads/1.png')
+  })
+
+  it('never shows a comment twice when two full loads interleave', async () => {
+    const s = server(45)
+    await open(s.answers)
+    section.getComment(0)
+    section.getComment(0)
+    await h!.flush()
+    await h!.flush()
+    expect(shownIds()).toEqual(s.rows.map((r) => r.id))
+  })
+
+  it('keeps the rows shown while a reload brings its later pages', async () => {
+    const s = server(45)
+    await open({
+      ...s.answers,
+      'goodscomment/comment_thumbs_up': () => {
+        s.rows.splice(2, 1) // the server drops comment 3 meanwhile
+        return { code: 1, msg: '', data: null }
+      },
+    })
+    const find = s.answers['goodscomment/find_comment']
+    h!.answer('goodscomment/find_comment', (f: Record<string, string>) => {
+      if (f.page === '0') h!.hold('goodscomment/find_comment')
+      return find(f)
+    })
+    await h!.tap('[data-comment-id="40"] > .comment__foot .comment__like')
+    // page 0 is in, page 1 waits: the rows below 20 are still there, without a duplicate
+    const ids = shownIds()
+    expect(ids.length).toBe(44)
+    expect(new Set(ids).size).toBe(ids.length)
+    expect(ids).not.toContain(3)
+    expect(ids).toContain(40)
+    await h!.release('goodscomment/find_comment')
+    await h!.flush()
+    expect(shownIds()).toEqual(s.rows.map((r) => r.id))
+  })
+
+  it('empties the list when the count comes back 0', async () => {
+    const s = server(3)
+    await open(s.answers)
+    expect(shownIds()).toHaveLength(3)
+    h!.answer('goodscomment/find_comment_count', { code: 1, msg: '', data: 0 })
+    section.findCommentCount()
+    await h!.flush()
+    expect(shownIds()).toEqual([])
+    expect(section.allCount.value).toBe(0)
+  })
+
+  it('ends the load on a page that is not a list, keeping what it had', async () => {
+    const s = server(25)
+    await open({
+      ...s.answers,
+      'goodscomment/find_comment': (f: Record<string, string>) =>
+        f.page === '1' ? { code: 1, msg: '', data: { oops: true } } : s.answers['goodscomment/find_comment'](f),
+    })
+    expect(shownIds()).toHaveLength(20)
+    expect(h!.requestsTo('goodscomment/find_comment')).toHaveLength(2)
+  })
+
+  it('draws a comment body with markup as plain text', async () => {
+    const body = '<img src=x onerror="window.__xss=1"><script>window.__xss=1</script><a href="javascript:alert(1)">x</a>'
+    await open({
+      'goodscomment/find_comment': (f: Record<string, string>) => ({
+        code: 1,
+        msg: '',
+        data: f.page === '0' ? [comment(1, { content: body })] : [],
+      }),
+      'goodscomment/find_comment_count': { code: 1, msg: '', data: 1 },
+    })
+    const el = h!.find('.comment__content')!
+    expect(el.textContent).toBe(body)
+    expect(el.querySelector('img, script, a')).toBeNull()
+    expect((window as { __xss?: number }).__xss).toBeUndefined()
+  })
+})
+
+describe('comment replies and their addressees', () => {
+  const tree = () => ({
+    'goodscomment/find_comment': (f: Record<string, string>) => ({
+      code: 1,
+      msg: '',
+      data:
+        f.page === '0'
+          ? [
+              comment(57, {
+                can_delete: false,
+                relation_goods_comment: [
+                  { id: 70, content: '直接回复', relation_user: { id: 8, nickname: '八' }, relation_to_user: { id: 57, nickname: '五七' } },
+                  { id: 71, content: '回复九', relation_user: { id: 10, nickname: '十' }, relation_to_user: { id: 9, nickname: '九' } },
+                  { id: 72, content: '九说', relation_user: { id: 9, nickname: '九' }, relation_goods_comment_thumbs_up: [{ id: 1 }] },
+                  { id: 73, content: '无名', relation_to_user: null },
+                ],
+              }),
+              comment(58, { relation_goods_comment: [{ id: 80, content: '可删', relation_user: { id: 3, nickname: '三' } }] }),
+            ]
+          : [],
+    }),
+    'goodscomment/find_comment_count': { code: 1, msg: '', data: 2 },
+  })
+
+  it('shows the arrow only for a reply to someone other than the comment', async () => {
+    await open(tree())
+    const arrowed = h!.findAll('[data-reply-id]').filter((el) => el.querySelector('.comment__arrow'))
+    expect(arrowed.map((el) => el.dataset.replyId)).toEqual(['71'])
+    expect(arrowed[0].querySelector('.comment__to')!.textContent).toBe('九')
+    expect(section.repliesOf(section.commentData.value[0])[2].hasThumbs).toBe(true)
+  })
+
+  it('hides every "删除" under a comment that cannot be deleted', async () => {
+    await open(tree())
+    const first = h!.find('[data-comment-id="57"]')!
+    expect(first.textContent).not.toContain('删除')
+    expect(h!.find('[data-comment-id="58"]')!.querySelectorAll('.comment__delete')).toHaveLength(2)
+  })
+
+  it('deletes the reply itself, after the confirmation', async () => {
+    await open({ ...tree(), 'goodscomment/delete_comment': { code: 1, msg: '', data: null } })
+    await h!.tap('[data-reply-id="80"] .comment__delete')
+    expect(h!.modal()).toMatchObject({ title: '提示', content: '是否要删除该评论' })
+    await h!.cancelModal()
+    expect(h!.requestsTo('goodscomment/delete_comment')).toHaveLength(0)
+    await h!.tap('[data-reply-id="80"] .comment__delete')
+    await h!.confirmModal()
+    expect(h!.requestsTo('goodscomment/delete_comment').map((r) => r.fields.id)).toEqual(['80'])
+  })
+
+  it.each([
+    ['comment 57', '[data-comment-id="57"] > .comment__foot .comment__reply', { rid: '57', to_uid: '57' }],
+    ['user 9’s reply under 57', '[data-reply-id="72"] .comment__reply', { rid: '57', to_uid: '9' }],
+  ])('a reply to %s sends %o', async (_name, icon, sent) => {
+    await open({ ...tree(), 'goodscomment/add_comment': { code: 1, msg: '', data: null } })
+    await h!.tap(icon)
+    await h!.type('请输入您的留言', '同意')
+    await h!.tap('提交')
+    expect(h!.requestsTo('goodscomment/add_comment')[0].fields).toEqual(
+      expect.objectContaining({ goods_id: '5', content: '同意', ...sent }),
+    )
+  })
+
+  it('ignores the reply icon of a reply without an author', async () => {
+    await open(tree())
+    await h!.tap('[data-reply-id="73"] .comment__reply')
+    expect(section.textareaOpenOrClose.value).toBe(false)
+  })
+})
+
+describe('writing and liking', () => {
+  it('refuses an empty text and sends nothing', async () => {
+    await open(server(0).answers)
+    await h!.tap('.write')
+    await h!.tap('提交')
+    expect(h!.toast()).toBe('请输入评论')
+    expect(h!.requestsTo('goodscomment/add_comment')).toHaveLength(0)
+  })
+
+  it('sends a top-level comment without rid and to_uid, clears only that text and reloads', async () => {
+    const s = server(1)
+    await open({ ...s.answers, 'goodscomment/add_comment': { code: 1, msg: '', data: null } })
+    section.uploadChildFont.value = '回复草稿'
+    await h!.tap('.write')
+    await h!.type('请输入您的留言', '新评论')
+    const loads = h!.requestsTo('goodscomment/find_comment').length
+    await h!.tap('提交')
+    const sent = h!.requestsTo('goodscomment/add_comment')[0].fields
+    expect(sent).toMatchObject({ goods_id: '5', content: '新评论' })
+    expect(sent).not.toHaveProperty('rid')
+    expect(sent).not.toHaveProperty('to_uid')
+    expect(h!.toast()).toBe('评论成功')
+    expect(section.textareaOpenOrClose.value).toBe(false)
+    expect([section.uploadFont.value, section.uploadChildFont.value]).toEqual(['', '回复草稿'])
+    expect(h!.requestsTo('goodscomment/find_comment').length).toBeGreaterThan(loads)
+  })
+
+  it('stops a guest locally with the request layer’s toast', async () => {
+    await open(server(1).answers, {})
+    await h!.tap('.write')
+    await h!.type('请输入您的留言', '你好')
+    await h!.tap('提交')
+    expect(h!.toast()).toBe('请登录再进行此操作')
+    expect(h!.requestsTo('goodscomment/add_comment')).toHaveLength(0)
+  })
+
+  it('flips a like only when the server accepts it', async () => {
+    const s = server(1)
+    await open({ ...s.answers, 'goodscomment/comment_thumbs_up': { code: 0, msg: '', data: null } })
+    await h!.tap('.comment__like')
+    expect(h!.requestsTo('goodscomment/comment_thumbs_up')[0].fields).toMatchObject({ goods_comment_id: '1' })
+    expect(h!.find('.comment__like')!.getAttribute('src')).toBe('/static/collage/c-1.png')
+    // accepted: the mark flips at once and the reload follows
+    h!.answer('goodscomment/comment_thumbs_up', { code: 1, msg: '', data: null })
+    s.rows[0].relation_goods_comment_thumbs_up = [{ id: 9 }]
+    await h!.tap('.comment__like')
+    expect(h!.find('.comment__like')!.getAttribute('src')).toBe('/static/collage/c-1-act.png')
+  })
+})

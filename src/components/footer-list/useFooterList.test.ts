@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { h as vnode } from 'vue'
+import { ajax, api } from '@/http'
+import { navigateTo, navigateBack } from '@/shell'
+import { createHarness, type Harness } from '@/test/harness'
+import { testPage, testPageConfig } from '@/components/testing'
+import LoadMore from './LoadMore.vue'
+import { useFooterList } from './useFooterList'
+
+const PATH = 'pages/test/footer'
+const page = testPageConfig(PATH, () => {
+  const f = useFooterList<{ id: number }>({
+    load: (p, done) => void ajax({ path: api.my_score, data: { page: p, pagesize: 10 }, success: (d: { list: { id: number }[] }) => done(d.list) }),
+  })
+  return () =>
+    vnode('div', [
+      ...f.list.value.map((r) => vnode('div', { class: 'row', key: r.id }, String(r.id))),
+      vnode(LoadMore, { show: f.load.value, status: f.status.value }),
+    ])
+})
+
+function log(total: number) {
+  return (fields: Record<string, string>) => {
+    const p = Number(fields.page)
+    const list = Array.from({ length: Math.max(0, Math.min(10, total - (p - 1) * 10)) }, (_, k) => ({ id: (p - 1) * 10 + k + 1 }))
+    return { code: 1, msg: '', data: { total_score: 5, list } }
+  }
+}
+
+let h: Harness | undefined
+afterEach(() => {
+  h?.destroy()
+  h = undefined
+})
+const shown = () => h!.findAll('.row').length
+const fire = async (name: 'onReachBottom' | 'onPullDownRefresh') => {
+  testPage.hooks!.call(name)
+  await h!.flush()
+}
+
+describe('footer-paged list', () => {
+  it('pages 25 entries as 10, 20 (a second after the bottom) and 25 with the end text', async () => {
+    h = await createHarness({ url: PATH, pages: [page], storage: { USERINFO: { id: 1 } }, answers: { 'user/my_score': log(25) } })
+    expect(shown()).toBe(10)
+    await fire('onReachBottom')
+    expect(h.text()).toContain('加载中')
+    await h.advance(999)
+    expect(shown()).toBe(10)
+    await h.advance(1)
+    expect(shown()).toBe(20)
+    await fire('onReachBottom')
+    await h.advance(1000)
+    expect(shown()).toBe(25)
+    expect(h.text()).toContain('没有更多')
+    await fire('onReachBottom')
+    await h.advance(1000)
+    expect(h.requestsTo('user/my_score').map((r) => r.fields.page)).toEqual(['1', '2', '3'])
+  })
+
+  it('starts at page 1 again when shown again after three pages', async () => {
+    h = await createHarness({ url: PATH, pages: [page], storage: { USERINFO: { id: 1 } }, answers: { 'user/my_score': log(40) } })
+    await fire('onReachBottom')
+    await h.advance(1000)
+    await fire('onReachBottom')
+    await h.advance(1000)
+    expect(shown()).toBe(30)
+    await navigateTo({ url: '/pages/test/footer' })
+    await h.flush()
+    await navigateBack()
+    await h.advance(500)
+    expect(shown()).toBe(10)
+    expect(h.requestsTo('user/my_score').at(-1)!.fields.page).toBe('1')
+  })
+
+  it('replaces the list on a pull-down after 500 ms, and an empty answer shows "没有更多"', async () => {
+    h = await createHarness({ url: PATH, pages: [page], storage: { USERINFO: { id: 1 } }, answers: { 'user/my_score': log(15) } })
+    h.answer('user/my_score', log(0))
+    await fire('onPullDownRefresh')
+    await h.advance(499)
+    expect(shown()).toBe(10)
+    await h.advance(1)
+    expect(shown()).toBe(0)
+    expect(h.text()).toContain('没有更多')
+  })
+
+  it('changes nothing on a refused page', async () => {
+    h = await createHarness({ url: PATH, pages: [page], storage: { USERINFO: { id: 1 } }, answers: { 'user/my_score': log(30) } })
+    h.answer('user/my_score', { code: 0, msg: '', data: null })
+    await fire('onReachBottom')
+    await h.advance(1000)
+    expect(shown()).toBe(10)
+    expect(h.text()).toContain('加载中')
+  })
+})

@@ -1,0 +1,177 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createHarness, type Harness } from '@/test/harness'
+
+let h: Harness | undefined
+afterEach(() => {
+  h?.destroy()
+  h = undefined
+})
+
+const USER = { id: 7, token: 't7' }
+const ok = (data: unknown) => ({ code: 1, msg: '', data })
+
+function goods(fields: Record<string, unknown> = {}) {
+  return {
+    id: 3,
+    name: '陈列基础课',
+    price: '0.00',
+    score: 120,
+    sales_num: 5,
+    reminder: '购买后可反复观看',
+    content: '<p>课程介绍</p>',
+    is_slide: 1,
+    video_tiyan: 'https://cdn.example/trial.mp4',
+    video_file: 'https://cdn.example/full.mp4',
+    video_image: 'https://cdn.example/poster.jpg',
+    slide_images: ['https://cdn.example/s1.jpg', 'https://cdn.example/s2.jpg'],
+    up_amount: 12,
+    is_pay: 0,
+    ...fields,
+  }
+}
+
+async function open(options: { fields?: Record<string, unknown>; count?: number; storage?: Record<string, unknown>; answers?: Record<string, unknown>; page?: string } = {}) {
+  h = await createHarness({
+    url: `pages/index/good/${options.page ?? 'good'}?id=3`,
+    storage: options.storage ?? { USERINFO: USER, ios: 'android' },
+    answers: {
+      'goods/get_goods_detail': ok({ list: goods(options.fields), like: [] }),
+      'goodscomment/find_comment_count': ok(options.count ?? 0),
+      ...options.answers,
+    } as never,
+  })
+  await vi.waitFor(() => expect(h!.find('.goods')).not.toBeNull())
+  await h.flush()
+  return h
+}
+
+const badge = () => h!.find('.goods__badge')?.textContent?.trim()
+const firstPage = () => h!.page().querySelector<HTMLElement>('.pager__page')
+
+describe('goods detail', () => {
+  it.each([
+    [100, '99+', true],
+    [99, '99', true],
+    [0, '0', false],
+  ])('with %s comments the badge shows %s', async (count, text, band) => {
+    await open({ count })
+    expect(badge()).toBe(text)
+    expect(!!h!.find('.goods__band--comments')).toBe(band)
+  })
+
+  it('shows the record and loads likes, favourites, comments and the goods on open', async () => {
+    await open()
+    const text = h!.text()
+    expect(text).toContain('陈列基础课')
+    expect(text).toContain('积分：120')
+    expect(text).toContain('月销 5')
+    expect(text).toContain('温馨提示：购买后可反复观看')
+    for (const path of ['goods/is_thumb_up', 'goods/is_collection', 'goodscomment/find_comment', 'goods/get_goods_detail'])
+      expect(h!.requestsTo(path)[0]?.fields.goods_id).toBe('3')
+  })
+
+  it('asks a guest to register instead of ordering', async () => {
+    await open({ storage: { ios: 'android' } })
+    await h!.tap('立即兑换')
+    expect(h!.modal()).toMatchObject({ title: '温馨提示', cancelText: '继续浏览', confirmText: '去注册' })
+    expect(h!.requestsTo('order/create_order')).toEqual([])
+    await h!.confirmModal()
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/public/register'))
+  })
+
+  it('orders one unit at its prices and opens the purchase result', async () => {
+    await open({ answers: { 'order/create_order': ok({ order_id: 55 }) } })
+    await h!.tap('立即兑换')
+    expect(h!.requestsTo('order/create_order')[0].fields).toMatchObject({
+      goods_id: '3',
+      goods_num: '1',
+      pay_price: '0.00',
+      pay_score: '120',
+    })
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/index/good/pay_result'))
+    expect(h!.top().query).toMatchObject({ order_id: '55', balance_time: '' })
+  })
+
+  it.each([
+    ['ios', 'pages/user/ioschongzhi'],
+    ['android', 'pages/user/chongzhi'],
+    ['', 'pages/user/chongzhi'],
+  ])('with too few points and "ios" stored as "%s" leads to %s', async (platform, path) => {
+    await open({
+      storage: { USERINFO: USER, ios: platform },
+      answers: { 'order/create_order': ok({ code: -1 }) },
+    })
+    await h!.tap('立即兑换')
+    expect(h!.modal()).toMatchObject({ title: '提示', content: '您的积分不足,咱不能兑换', cancelText: '暂不充值' })
+    expect(h!.stack()).toHaveLength(2)
+    await h!.confirmModal()
+    await vi.waitFor(() => expect(h!.top().path).toBe(path))
+  })
+
+  it('offers "立即观看" for a bought item and opens the purchased view without asking the server', async () => {
+    await open({ fields: { is_pay: 1 } })
+    const sent = h!.requests.length
+    await h!.tap('立即观看')
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/index/good/good_details'))
+    expect(h!.top().query.id).toBe('3')
+    expect(h!.requests.slice(sent).filter((r) => r.path === 'order/create_order')).toEqual([])
+  })
+
+  it.each([
+    [1, 'https://cdn.example/trial.mp4'],
+    [0, null],
+  ])('with is_slide %s the first pager page holds the trial video or nothing', async (is_slide, src) => {
+    await open({ fields: { is_slide } })
+    const first = firstPage()!
+    expect(first.dataset.kind).toBe('video')
+    expect(first.querySelector('video')?.getAttribute('src') ?? null).toBe(src)
+    expect(h!.page().querySelectorAll('.pager__page')).toHaveLength(3)
+  })
+
+  it('takes the video page out while the write box is open', async () => {
+    await open()
+    await h!.tap('请写下你的留言')
+    const pages = [...h!.page().querySelectorAll<HTMLElement>('.pager__page')]
+    expect(pages.map((p) => p.dataset.kind)).toEqual(['picture', 'picture'])
+    expect(pages[0].querySelector('img')?.getAttribute('src')).toBe('https://cdn.example/s1.jpg')
+  })
+
+  it('keeps "查看更多" open across a return and reloads the goods on show', async () => {
+    await open({ answers: { 'goods/get_goods_detail': ok({ list: goods(), like: [{ id: 9, name: '相关' }] }) } })
+    await h!.tap('查看更多')
+    expect(h!.text()).not.toContain('查看更多')
+    await h!.tap('立即兑换')
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/index/good/pay_result'))
+    const loads = h!.requestsTo('goods/get_goods_detail').length
+    const { navigateBack } = await import('@/shell')
+    await navigateBack()
+    await h!.flush()
+    expect(h!.requestsTo('goods/get_goods_detail')).toHaveLength(loads + 1)
+    expect(h!.text()).not.toContain('查看更多')
+  })
+})
+
+describe('purchased view', () => {
+  it('plays the full video, has no buy button and no related goods, and loads once', async () => {
+    await open({ page: 'good_details' })
+    expect(firstPage()!.querySelector('video')?.getAttribute('src')).toBe('https://cdn.example/full.mp4')
+    expect(h!.text()).not.toMatch(/立即兑换|立即观看|猜你喜欢/)
+    expect(h!.requestsTo('goods/get_goods_detail')).toHaveLength(1)
+    await h!.tap('客服')
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/chat/chat'))
+    const { navigateBack } = await import('@/shell')
+    await navigateBack()
+    await h!.flush()
+    expect(h!.requestsTo('goods/get_goods_detail')).toHaveLength(1)
+  })
+
+  it('shows the slide pictures after the video page', async () => {
+    await open({ page: 'good_details' })
+    const pages = [...h!.page().querySelectorAll<HTMLElement>('.pager__page')]
+    expect(pages.map((p) => p.querySelector('img')?.getAttribute('src') ?? 'video')).toEqual([
+      'video',
+      'https://cdn.example/s1.jpg',
+      'https://cdn.example/s2.jpg',
+    ])
+  })
+})
