@@ -1,7 +1,7 @@
 import { nextTick } from 'vue'
 import { vi } from 'vitest'
-import { closeDialog, closeToast } from 'vant'
-import { STORAGE_PREFIX, getCurrentPages, getStorageSync, setStorageSync, type PageConfig, type PageEntry, type ServicesMode, type ShellInstance } from '@/shell'
+import { closeToast } from 'vant'
+import { STORAGE_PREFIX, dismissModals, getCurrentPages, getStorageSync, setStorageSync, type PageConfig, type PageEntry, type ServicesMode, type ShellInstance } from '@/shell'
 import { memoryStorage } from '@/shell/services/env'
 import { startApp } from '@/app/start'
 import { FakeApi, reply, type Answer, type RecordedRequest } from './fake-api'
@@ -300,7 +300,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     destroy() {
       try {
         closeToast(true)
-        closeDialog()
+        dismissModals()
         shell.unmount()
       } finally {
         root.remove()

@@ -31,7 +31,14 @@ const REFUSED = { code: 0, msg: '', data: null }
 const PICTURE = reply(200, 'png-bytes', 'image/png')
 const USER = { USERINFO: { id: 1, token: 't' } }
 
+const realTimeout = globalThis.setTimeout
 let h: Harness | undefined
+async function opened(path: string) {
+  for (let i = 0; i < 100 && h!.top().path !== path; i++) {
+    await new Promise((r) => realTimeout(r, 20))
+    await h!.flush()
+  }
+}
 afterEach(() => {
   h?.destroy()
   h = undefined
@@ -106,6 +113,7 @@ describe('sharing', () => {
     await h!.flush()
     expect(h!.requestsTo('uploads/p.png')).toHaveLength(1)
     expect(compress).toHaveBeenLastCalledWith(expect.objectContaining({ quality: 20, width: '30%', height: '30%' }))
+    await opened('pages/public/login')
     expect(h!.top().path).toBe('pages/public/login')
   })
 

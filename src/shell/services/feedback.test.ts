@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeDialog } from 'vant'
-import { hideKeyboard, hideLoading, hideToast, loadingState, showLoading, showModal, showToast } from './feedback'
+import { dismissModals, hideKeyboard, hideLoading, hideToast, loadingState, showLoading, showModal, showToast } from './feedback'
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await nextTick()
@@ -99,6 +99,20 @@ describe('modal', () => {
     expect(visible('.van-dialog').pop()!.querySelector('.van-dialog__message')?.textContent).toBe('第二')
     await press('cancel')
     await expect(second).resolves.toMatchObject({ cancel: true })
+  })
+
+  it('dismissing settles the shown and the queued modals as cancelled, and later ones still open', async () => {
+    const shown = showModal({ content: '未回答' })
+    const queued = showModal({ content: '排队中' })
+    await flush()
+    dismissModals()
+    await expect(shown).resolves.toEqual({ confirm: false, cancel: true })
+    await expect(queued).resolves.toEqual({ confirm: false, cancel: true })
+    const next = showModal({ content: '之后' })
+    await flush()
+    expect(visible('.van-dialog').pop()!.querySelector('.van-dialog__message')?.textContent).toBe('之后')
+    await press('confirm')
+    await expect(next).resolves.toMatchObject({ confirm: true })
   })
 })
 

@@ -1,5 +1,5 @@
 import { createApp, h, nextTick, reactive, type App } from 'vue'
-import { closeToast, showDialog, showToast as vantToast } from 'vant'
+import { closeDialog, closeToast, showDialog, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
@@ -28,24 +28,44 @@ export function hideToast(): void {
 
 // Vant keeps one dialog: a second call would orphan the first's promise, so modals queue.
 let modalQueue: Promise<unknown> = Promise.resolve()
+// Bumped by dismissModals: modals queued before it settle as cancelled without showing.
+let modalGeneration = 0
+let dismissCurrent: (() => void) | null = null
+
+const CANCELLED: ModalResult = { confirm: false, cancel: true }
 
 export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
+  const generation = modalGeneration
   const open = () =>
-    showDialog({
-      title: options.title ?? '',
-      message: options.content ?? '',
-      showCancelButton: options.showCancel !== false,
-      confirmButtonText: options.confirmText || '确定',
-      cancelButtonText: options.cancelText || '取消',
-      // going back must not close the dialog unanswered: its promise would never settle
-      closeOnPopstate: false,
-    }).then(
-      () => ({ confirm: true, cancel: false }),
-      () => ({ confirm: false, cancel: true }),
-    )
+    new Promise<ModalResult>((resolve) => {
+      if (generation !== modalGeneration) return resolve(CANCELLED)
+      dismissCurrent = () => resolve(CANCELLED)
+      showDialog({
+        title: options.title ?? '',
+        message: options.content ?? '',
+        showCancelButton: options.showCancel !== false,
+        confirmButtonText: options.confirmText || '确定',
+        cancelButtonText: options.cancelText || '取消',
+        // going back must not close the dialog unanswered: its promise would never settle
+        closeOnPopstate: false,
+      }).then(
+        () => resolve({ confirm: true, cancel: false }),
+        () => resolve(CANCELLED),
+      )
+    }).finally(() => {
+      dismissCurrent = null
+    })
   const result = modalQueue.then(open, open)
   modalQueue = result
   return result
+}
+
+/** Closes the shown modal and every queued one as cancelled (app teardown). */
+export function dismissModals(): void {
+  modalGeneration += 1
+  closeDialog()
+  dismissCurrent?.()
+  modalQueue = Promise.resolve()
 }
 
 const loading = reactive({ visible: false, title: '', mask: false })

@@ -10,7 +10,7 @@ export {
   removeStorage,
   clearStorage,
 } from './storage'
-export { showToast, hideToast, showModal, showLoading, hideLoading, loadingState, hideKeyboard } from './feedback'
+export { showToast, hideToast, showModal, dismissModals, showLoading, hideLoading, loadingState, hideKeyboard } from './feedback'
 export { getSystemInfoSync, getSystemInfo, platformOf } from './system'
 export { request, uploadFile, downloadFile, connectSocket, formEncode, DEFAULT_TIMEOUT } from './transports'
 export type { Task, ConnectSocketOptions } from './transports'
