@@ -1,18 +1,7 @@
 // npm run test:e2e: builds the app when needed and runs the browser journeys in e2e/.
 import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { findChromium } from './find-chromium.mjs'
 import { buildApp, needsBuild } from './start.mjs'
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      if (existsSync(join(dir, name))) return join(dir, name)
-    }
-  }
-  return null
-}
 
 const chromium = findChromium()
 if (!chromium) {
