@@ -17,7 +17,13 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'src', environment: 'happy-dom', include: ['src/**/*.test.ts', 'build/**/*.test.ts'] },
+        test: {
+          name: 'src',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
+          // the sanitiser needs browser-like nodeName getters
+          setupFiles: ['src/components/rich-text/test-dom.ts'],
+        },
       },
       {
         extends: true,
