@@ -1,1 +1,0 @@
-import{P as e}from"./PagePlaceholder-CUXbN14r.js";import{d as a,E as o,a as t}from"./index-mFH4abHV.js";const _=a({__name:"about-us",setup(r){return(s,c)=>(t(),o(e,{title:"关于我们"}))}});export{_ as default};

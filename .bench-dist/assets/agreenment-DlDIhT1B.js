@@ -1,1 +1,0 @@
-import{P as e}from"./PagePlaceholder-CUXbN14r.js";import{d as a,E as t,a as o}from"./index-mFH4abHV.js";const p=a({__name:"agreenment",setup(r){return(n,c)=>(o(),t(e,{title:"用户协议"}))}});export{p as default};

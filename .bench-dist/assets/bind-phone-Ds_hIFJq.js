@@ -1,1 +1,0 @@
-import{P as e}from"./PagePlaceholder-CUXbN14r.js";import{d as o,E as a,a as t}from"./index-mFH4abHV.js";const _=o({__name:"bind-phone",setup(r){return(n,c)=>(t(),a(e,{title:"绑定手机号"}))}});export{_ as default};

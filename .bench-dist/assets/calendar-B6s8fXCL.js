@@ -1,1 +1,0 @@
-import{P as e}from"./PagePlaceholder-CUXbN14r.js";import{d as a,E as o,a as r}from"./index-mFH4abHV.js";const _=a({__name:"calendar",setup(t){return(c,n)=>(r(),o(e,{title:"每日签到"}))}});export{_ as default};

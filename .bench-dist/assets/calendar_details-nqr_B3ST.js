@@ -1,1 +1,0 @@
-import{P as e}from"./PagePlaceholder-CUXbN14r.js";import{d as a,E as t,a as o}from"./index-mFH4abHV.js";const l=a({__name:"calendar_details",setup(r){return(c,n)=>(o(),t(e,{title:"签到规则"}))}});export{l as default};

@@ -1,1 +1,0 @@
-import{P as e}from"./PagePlaceholder-CUXbN14r.js";import{d as a,E as o,a as t}from"./index-mFH4abHV.js";const _=a({__name:"category",setup(r){return(c,n)=>(t(),o(e,{title:"全部分类"}))}});export{_ as default};

@@ -1,1 +1,0 @@
-import{P as e}from"./PagePlaceholder-CUXbN14r.js";import{d as a,E as o,a as r}from"./index-mFH4abHV.js";const _=a({__name:"change-password",setup(t){return(s,c)=>(r(),o(e,{title:"修改密码"}))}});export{_ as default};

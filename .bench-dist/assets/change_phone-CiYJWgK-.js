@@ -1,1 +1,0 @@
-import{P as e}from"./PagePlaceholder-CUXbN14r.js";import{d as a,E as o,a as t}from"./index-mFH4abHV.js";const _=a({__name:"change_phone",setup(r){return(n,c)=>(t(),o(e,{title:"手机号"}))}});export{_ as default};

@@ -1,1 +1,0 @@
-import{P as e}from"./PagePlaceholder-CUXbN14r.js";import{d as o,E as a,a as t}from"./index-mFH4abHV.js";const _=o({__name:"cloud",setup(r){return(c,n)=>(t(),a(e,{title:"陈列部"}))}});export{_ as default};

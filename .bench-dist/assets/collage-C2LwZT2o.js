@@ -1,1 +1,0 @@
-import{P as e}from"./PagePlaceholder-CUXbN14r.js";import{d as a,E as o,a as t}from"./index-mFH4abHV.js";const p=a({__name:"collage",setup(r){return(c,n)=>(t(),o(e,{title:"晴橱教育","own-title-bar":""}))}});export{p as default};

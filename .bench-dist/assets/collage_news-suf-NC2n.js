@@ -1,1 +1,0 @@
-import{P as e}from"./PagePlaceholder-CUXbN14r.js";import{d as a,E as o,a as t}from"./index-mFH4abHV.js";const l=a({__name:"collage_news",setup(r){return(c,n)=>(t(),o(e,{title:"学院新闻"}))}});export{l as default};

@@ -1,1 +1,0 @@
-import{P as e}from"./PagePlaceholder-CUXbN14r.js";import{d as o,E as t,a}from"./index-mFH4abHV.js";const p=o({__name:"collection",setup(r){return(c,n)=>(a(),t(e,{title:"我的收藏"}))}});export{p as default};

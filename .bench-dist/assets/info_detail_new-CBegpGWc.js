@@ -1,1 +1,0 @@
-import{P as e}from"./PagePlaceholder-CUXbN14r.js";import{d as a,E as o,a as t}from"./index-mFH4abHV.js";const p=a({__name:"info_detail_new",setup(r){return(n,_)=>(t(),o(e,{title:"详情"}))}});export{p as default};

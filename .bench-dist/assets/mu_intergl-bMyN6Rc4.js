@@ -1,1 +1,0 @@
-import{P as e}from"./PagePlaceholder-CUXbN14r.js";import{d as t,E as a,a as o}from"./index-mFH4abHV.js";const m=t({__name:"mu_intergl",setup(r){return(n,c)=>(o(),a(e,{title:"我的积分"}))}});export{m as default};

@@ -1,1 +1,0 @@
-import{P as e}from"./PagePlaceholder-CUXbN14r.js";import{d as a,E as o,a as t}from"./index-mFH4abHV.js";const m=a({__name:"my_news",setup(r){return(n,s)=>(t(),o(e,{title:"我的消息"}))}});export{m as default};

@@ -1,1 +1,0 @@
-import{P as e}from"./PagePlaceholder-CUXbN14r.js";import{d as a,E as o,a as r}from"./index-mFH4abHV.js";const _=a({__name:"pay_order",setup(t){return(c,n)=>(r(),o(e,{title:"支付方式"}))}});export{_ as default};

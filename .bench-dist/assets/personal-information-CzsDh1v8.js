@@ -1,1 +1,0 @@
-import{P as e}from"./PagePlaceholder-CUXbN14r.js";import{d as o,E as a,a as r}from"./index-mFH4abHV.js";const m=o({__name:"personal-information",setup(t){return(n,s)=>(r(),a(e,{title:"个人资料"}))}});export{m as default};

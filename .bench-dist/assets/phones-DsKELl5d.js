@@ -1,1 +1,0 @@
-import{P as e}from"./PagePlaceholder-CUXbN14r.js";import{d as o,E as a,a as t}from"./index-mFH4abHV.js";const _=o({__name:"phones",setup(r){return(n,s)=>(t(),a(e,{title:"更换手机号"}))}});export{_ as default};

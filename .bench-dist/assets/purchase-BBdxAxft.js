@@ -1,1 +1,0 @@
-import{P as e}from"./PagePlaceholder-CUXbN14r.js";import{d as a,E as o,a as r}from"./index-mFH4abHV.js";const _=a({__name:"purchase",setup(t){return(c,s)=>(r(),o(e,{title:"购买记录"}))}});export{_ as default};

@@ -1,1 +1,0 @@
-import{P as e}from"./PagePlaceholder-CUXbN14r.js";import{d as a,E as r,a as t}from"./index-mFH4abHV.js";const _=a({__name:"recruit_apply",setup(o){return(c,p)=>(t(),r(e,{title:"申请职位"}))}});export{_ as default};

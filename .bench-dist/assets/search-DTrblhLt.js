@@ -1,1 +1,0 @@
-import{P as e}from"./PagePlaceholder-CUXbN14r.js";import{d as a,E as t,a as o}from"./index-mFH4abHV.js";const _=a({__name:"search",setup(r){return(c,n)=>(o(),t(e,{title:"搜索","own-title-bar":""}))}});export{_ as default};

@@ -1,1 +1,0 @@
-import{P as e}from"./PagePlaceholder-CUXbN14r.js";import{d as a,E as o,a as r}from"./index-mFH4abHV.js";const _=a({__name:"search",setup(t){return(c,s)=>(r(),o(e,{title:"搜索"}))}});export{_ as default};

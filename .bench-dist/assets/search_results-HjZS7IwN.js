@@ -1,1 +1,0 @@
-import{P as e}from"./PagePlaceholder-CUXbN14r.js";import{d as t,E as a,a as r}from"./index-mFH4abHV.js";const l=t({__name:"search_results",setup(o){return(s,c)=>(r(),a(e,{title:"搜索结果","own-title-bar":""}))}});export{l as default};

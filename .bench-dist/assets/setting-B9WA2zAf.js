@@ -1,1 +1,0 @@
-import{P as e}from"./PagePlaceholder-CUXbN14r.js";import{d as t,E as a,a as o}from"./index-mFH4abHV.js";const _=t({__name:"setting",setup(r){return(n,s)=>(o(),a(e,{title:"设置"}))}});export{_ as default};

@@ -1,1 +1,0 @@
-import{P as e}from"./PagePlaceholder-CUXbN14r.js";import{d as t,E as a,a as o}from"./index-mFH4abHV.js";const m=t({__name:"system_news",setup(r){return(s,n)=>(o(),a(e,{title:"系统消息"}))}});export{m as default};

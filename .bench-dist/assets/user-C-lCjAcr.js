@@ -1,1 +1,0 @@
-import{P as e}from"./PagePlaceholder-CUXbN14r.js";import{d as t,E as a,a as o}from"./index-mFH4abHV.js";const _=t({__name:"user",setup(r){return(n,s)=>(o(),a(e,{title:"个人中心","own-title-bar":""}))}});export{_ as default};
