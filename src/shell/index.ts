@@ -10,6 +10,7 @@ export {
   navigateBack,
   exitApp,
   getCurrentPages,
+  whenNavigationIdle,
   setNavigationBarTitle,
   startPullDownRefresh,
   stopPullDownRefresh,

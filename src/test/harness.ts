@@ -1,7 +1,7 @@
 import { nextTick } from 'vue'
 import { vi } from 'vitest'
 import { closeToast } from 'vant'
-import { STORAGE_PREFIX, dismissModals, getCurrentPages, getStorageSync, setStorageSync, type PageConfig, type PageEntry, type ServicesMode, type ShellInstance } from '@/shell'
+import { STORAGE_PREFIX, dismissModals, getCurrentPages, whenNavigationIdle, getStorageSync, setStorageSync, type PageConfig, type PageEntry, type ServicesMode, type ShellInstance } from '@/shell'
 import { memoryStorage } from '@/shell/services/env'
 import { startApp } from '@/app/start'
 import { FakeApi, reply, type Answer, type RecordedRequest } from './fake-api'
@@ -158,6 +158,12 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
 
   async function flush(): Promise<void> {
     for (let i = 0; i < 8; i++) {
+      await vi.advanceTimersByTimeAsync(0)
+      await nextTick()
+    }
+    // a first visit to a page waits for its module to load, which no fake timer advances
+    await whenNavigationIdle()
+    for (let i = 0; i < 4; i++) {
       await vi.advanceTimersByTimeAsync(0)
       await nextTick()
     }

@@ -53,6 +53,11 @@ export function exitApp(): Promise<void> {
 }
 
 /** The live pages, bottom first; a copy. */
+/** Settles once the page stack has no navigation left to run (tests wait on it). */
+export function whenNavigationIdle(): Promise<void> {
+  return current ? current.idle() : Promise.resolve()
+}
+
 export function getCurrentPages(): PageEntry[] {
   return current ? [...current.entries] : []
 }

@@ -58,6 +58,8 @@ export interface Stack {
   /** The title bar's back arrow: asks onBackPress first, like the back button. */
   pressBack(): Promise<void>
   exitApp(): Promise<void>
+  /** Settles once every queued operation has finished. */
+  idle(): Promise<void>
   /** The app went to the background / came back. */
   appHidden(): void
   appShown(): void
@@ -392,6 +394,7 @@ export function createStack(options: StackOptions): Stack {
         if (!keepsPage()) await doBack(1)
       }),
     exitApp: () => enqueue(doExit),
+    idle: () => chain.then(() => undefined),
     appHidden() {
       hidePage(topPage())
     },

@@ -1,0 +1,205 @@
+// npm run bench:home: the built app's home tab against a floor page (minimal Vue 3 + Vant,
+// same content), loaded alternately in a throttled headless Chromium; prints medians and ratios.
+import { spawn, spawnSync } from 'node:child_process'
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { createServer as createHttpServer, request as httpRequest } from 'node:http'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize } from 'node:path'
+import { chromium } from 'playwright-core'
+import { findChromium } from '../../scripts/find-chromium.mjs'
+
+const root = new URL('../..', import.meta.url).pathname
+const RUNS = Math.max(7, Number(process.env.BENCH_RUNS || 9))
+const TIMEOUT = 60_000
+const VIEWPORT = { width: 375, height: 667 }
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
+const CPU_RATE = 4
+const TARGETS = { fcp: 1.0, rows: 1.15 }
+// the first courseware row's text on each page
+const ROW_SELECTOR = { app: '.course .course__name', floor: '.row .row__name' }
+
+function freePort() {
+  return new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+function build(args, env = {}) {
+  const r = spawnSync('npx', ['vite', 'build', '--emptyOutDir', '--logLevel', 'warn', ...args], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  })
+  if (r.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`)
+}
+
+async function startBackend({ port, chatPort, dataDir, distDir }) {
+  const url = `http://127.0.0.1:${port}`
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      CHAT_PORT: String(chatPort),
+      DATA_DIR: dataDir,
+      DIST_DIR: distDir,
+      PUBLIC_URL: url,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  for (let i = 0; i < 200; i++) {
+    if (child.exitCode !== null) throw new Error('backend exited early')
+    try {
+      if ((await fetch(`${url}/`)).ok) return { child, url }
+    } catch {
+      // starting
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  child.kill('SIGKILL')
+  throw new Error('backend did not start')
+}
+
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' }
+
+/** The floor's files; everything else (its one JSON call) goes to the backend, same origin. */
+function startFloorServer(dir, port, backendPort) {
+  const server = createHttpServer((req, res) => {
+    const path = normalize(decodeURIComponent(req.url.split('?')[0])).replace(/^(\.\.[/\\])+/, '')
+    const file = join(dir, path === '/' ? 'index.html' : path)
+    if (!req.url.startsWith('/api/') && existsSync(file) && statSync(file).isFile()) {
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' })
+      createReadStream(file).pipe(res)
+      return
+    }
+    const up = httpRequest(
+      { host: '127.0.0.1', port: backendPort, path: req.url, method: req.method, headers: req.headers },
+      (upRes) => {
+        res.writeHead(upRes.statusCode ?? 502, upRes.headers)
+        upRes.pipe(res)
+      },
+    )
+    up.on('error', () => res.writeHead(502).end())
+    req.pipe(up)
+  })
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)))
+}
+
+/** Observers installed before any page script: first contentful paint and the first row's paint. */
+function observe(selector) {
+  const out = { fcp: null, rows: null }
+  window.__bench = out
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') out.fcp = e.startTime
+  }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.identifier === 'bench-row' && out.rows === null) out.rows = e.renderTime || e.startTime
+  }).observe({ type: 'element', buffered: true })
+  // the same element-timing mark on both pages, set before the row is first painted
+  const mark = new MutationObserver(() => {
+    const el = document.querySelector(selector)
+    if (el && el.textContent.trim() !== '') {
+      el.setAttribute('elementtiming', 'bench-row')
+      mark.disconnect()
+    }
+  })
+  mark.observe(document, { childList: true, subtree: true, characterData: true })
+}
+
+async function measure(browser, url, selector) {
+  const context = await browser.newContext({ viewport: VIEWPORT })
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(observe, selector)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+    await page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT })
+    await page.waitForFunction(() => window.__bench && window.__bench.fcp !== null && window.__bench.rows !== null, null, {
+      timeout: TIMEOUT,
+      polling: 100,
+    })
+    return await page.evaluate(() => ({ fcp: window.__bench.fcp, rows: window.__bench.rows }))
+  } finally {
+    await context.close()
+  }
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+const executablePath = findChromium()
+if (!executablePath) {
+  console.error('No Chromium found: set CHROMIUM_PATH')
+  process.exit(1)
+}
+
+const work = mkdtempSync(join(tmpdir(), 'qc-bench-home-'))
+const [port, chatPort, floorPort] = [await freePort(), await freePort(), await freePort()]
+const appDist = join(work, 'app')
+const floorDist = join(work, 'floor')
+let backend
+let floorServer
+let browser
+try {
+  console.log('building the app and the floor page...')
+  build(['--outDir', appDist], { VITE_SOCKET_URL: `ws://127.0.0.1:${chatPort}` })
+  build(['--config', 'bench/home/floor/vite.config.mjs', '--outDir', floorDist])
+  backend = await startBackend({ port, chatPort, dataDir: join(work, 'data'), distDir: appDist })
+  floorServer = await startFloorServer(floorDist, floorPort, port)
+  browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+
+  const pages = { app: `${backend.url}/`, floor: `http://127.0.0.1:${floorPort}/` }
+  // one discarded pair warms the server and the browser
+  for (const name of ['app', 'floor']) await measure(browser, pages[name], ROW_SELECTOR[name])
+
+  const results = { app: [], floor: [] }
+  for (let i = 0; i < RUNS; i++) {
+    // alternate, and alternate which goes first
+    const order = i % 2 ? ['floor', 'app'] : ['app', 'floor']
+    for (const name of order) {
+      const r = await measure(browser, pages[name], ROW_SELECTOR[name])
+      results[name].push(r)
+      console.log(`run ${String(i + 1).padStart(2)} ${name.padEnd(5)} fcp ${r.fcp.toFixed(0).padStart(5)} ms  rows ${r.rows.toFixed(0).padStart(5)} ms`)
+    }
+  }
+
+  const med = (name, key) => median(results[name].map((r) => r[key]))
+  console.log(`\n${RUNS} runs each; 375x667, CPU ${CPU_RATE}x, 1.6 Mbps down / 750 kbps up / 150 ms RTT, cache off`)
+  console.log('metric                     app ms  floor ms   ratio  target')
+  let pass = true
+  for (const [key, label] of [
+    ['fcp', 'first contentful paint'],
+    ['rows', 'courseware rows painted'],
+  ]) {
+    const a = med('app', key)
+    const f = med('floor', key)
+    const ratio = a / f
+    const ok = ratio <= TARGETS[key]
+    pass &&= ok
+    console.log(
+      `${label.padEnd(25)} ${a.toFixed(0).padStart(7)} ${f.toFixed(0).padStart(9)} ${ratio.toFixed(2).padStart(7)}  <= ${TARGETS[key].toFixed(2)} ${ok ? 'PASS' : 'FAIL'}`,
+    )
+  }
+  process.exitCode = pass ? 0 : 1
+} finally {
+  await browser?.close()
+  floorServer?.close()
+  if (backend) {
+    await new Promise((resolve) => {
+      backend.child.once('exit', resolve)
+      backend.child.kill('SIGTERM')
+    })
+  }
+  rmSync(work, { recursive: true, force: true })
+}
