@@ -1,14 +1,90 @@
+import { createHash } from 'node:crypto'
+import { posix } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
+import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import postcssRpx from './build/postcss-rpx'
 
-export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+/**
+ * Vant inlines its icon font (~28 kB gzip) into the icon CSS, which would block the first
+ * paint; move it into a file of its own that loads only when an icon is drawn.
+ */
+function vantIconFontFile(): Plugin {
+  const FACE = /@font-face\{[^}]*font-family:vant-icon;[^}]*\}/
+  return {
+    name: 'vant-icon-font-file',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      let fileName = ''
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+        const css = String(asset.source)
+        const face = css.match(FACE)?.[0]
+        const data = face?.match(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/)?.[1]
+        if (!face || !data) continue
+        if (!fileName) {
+          const font = Buffer.from(data, 'base64')
+          fileName = `assets/vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
+          this.emitFile({ type: 'asset', fileName, source: font })
+        }
+        // src lists the inline font, then a CDN copy; only our own file remains
+        const local = face.replace(/src:.*$/, `src:url(${posix.relative(posix.dirname(asset.fileName), fileName)}) format("woff2")}`)
+        asset.source = css.replace(face, local)
+      }
+    },
+  }
+}
+
+/**
+ * The home tab is the page nearly every start opens: fetch its chunk and CSS alongside the
+ * entry instead of after it has run.
+ */
+function preloadEntryPage(modulePath: string): Plugin {
+  return {
+    name: 'preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const page = chunks.find((c) => c.facadeModuleId?.endsWith(modulePath))
+        if (!page) return
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const visit = (name: string) => {
+          const c = bundle[name]
+          if (!c || c.type !== 'chunk' || c.isEntry || js.has(name)) return
+          js.add(name)
+          for (const file of c.viteMetadata?.importedCss ?? []) css.add(file)
+          c.imports.forEach(visit)
+        }
+        visit(page.fileName)
+        return [
+          ...[...css].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
+          ...[...js].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
+export default defineConfig(({ command }) => ({
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    vantIconFontFile(),
+    preloadEntryPage('/src/pages/index/index.vue'),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [postcssRpx()] } },
+  // no component of the app or of Vant uses the Options API; the build drops it
+  define: command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {},
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   server: { port: 5173 },
   test: {
@@ -17,13 +93,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: {
-          name: 'src',
-          environment: 'happy-dom',
-          include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
-          // the sanitiser needs browser-like nodeName getters
-          setupFiles: ['src/components/rich-text/test-dom.ts'],
-        },
+        test: { name: 'src', environment: 'happy-dom', include: ['src/**/*.test.ts', 'build/**/*.test.ts'] },
       },
       {
         extends: true,
@@ -31,4 +101,4 @@ export default defineConfig({
       },
     ],
   },
-})
+}))

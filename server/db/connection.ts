@@ -13,7 +13,30 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  cacheStatements(db)
   return db
+}
+
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * Makes `db.prepare` hand back one statement per SQL text: compiling a statement costs more
+ * than running the small queries the API makes, and handlers prepare theirs on every call.
+ * Nothing here iterates or sets pluck/raw on a statement, so sharing one is safe.
+ */
+function cacheStatements(db: Database.Database): void {
+  const prepare = db.prepare.bind(db)
+  const cache = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let stmt = cache.get(sql)
+    if (stmt === undefined) {
+      stmt = prepare(sql)
+      // the texts are fixed in the code, so the cap only guards against a mistake
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+      cache.set(sql, stmt)
+    }
+    return stmt
+  }) as typeof db.prepare
 }
 
 export interface Migration {

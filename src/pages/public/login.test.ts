@@ -24,6 +24,7 @@ const field = (placeholder: string) => h!.find<HTMLInputElement>(`input[placehol
 const codeButton = () => h!.find<HTMLButtonElement>('.code-button')!
 const codeState = () => [codeButton().textContent!.trim(), !codeButton().disabled]
 const agree = () => h!.tap('.agreement__box')
+const toastKind = () => (document.querySelector('.van-toast--success') ? 'success' : document.querySelector('.van-toast--text') ? 'text' : '')
 const activeTab = () => h!.find('.login__tab--on')?.textContent?.trim()
 
 async function fill(values: { phone?: string; password?: string; code?: string }) {
@@ -40,7 +41,7 @@ describe('login checks', () => {
     await open()
     await fill(values)
     await h!.tap('登录')
-    expect(h!.toast()).toBe('请先同意用户协议及隐私政策')
+    expect([h!.toast(), toastKind()]).toEqual(['请先同意用户协议及隐私政策', 'text'])
     expect(h!.requests.filter((r) => r.path.startsWith('user/'))).toEqual([])
   })
 
@@ -97,6 +98,16 @@ describe('login modes', () => {
     expect([field('请输入手机号')!.value, field('请输入密码(6-12位)')!.value]).toEqual([PHONE, 'abc123'])
     await h!.tap('验证码登录')
     expect(field('请输入验证码')!.value).toBe('12')
+  })
+
+  it.each([
+    ['请输入手机号', 0, 11, 'numeric'],
+    ['请输入密码(6-12位)', 0, 12, 'text'],
+    ['请输入验证码', 1, 4, 'numeric'],
+  ])('the field "%s" (mode %s) takes at most %s characters with the %s keyboard', async (placeholder, mode, max, keyboard) => {
+    await open()
+    if (mode === 1) await h!.tap('验证码登录')
+    expect([field(placeholder)!.maxLength, field(placeholder)!.inputMode]).toEqual([max, keyboard])
   })
 
   it('masks the password until the eye is tapped', async () => {
@@ -199,7 +210,7 @@ describe('signing in', () => {
     await agree()
     await fill({ phone: PHONE, password: 'abc123' })
     await h!.tap('登录')
-    expect(h!.toast()).toBe('登录成功')
+    expect([h!.toast(), toastKind()]).toEqual(['登录成功', 'success'])
     await h!.advance(599)
     expect(h!.storage.get('USERINFO')).toBe('')
     expect(h!.stack()).toEqual(['pages/index/index', 'pages/public/login'])
