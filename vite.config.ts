@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto'
-import { posix } from 'node:path'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join, posix } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import type { Plugin } from 'vite'
@@ -74,12 +76,37 @@ function preloadEntryPage(modulePath: string): Plugin {
   }
 }
 
+/** .gz and .br beside each text asset, for a server that sends precompressed files. */
+function precompress(): Plugin {
+  return {
+    name: 'precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist'
+      for (const name of [...Object.keys(bundle), 'index.html']) {
+        if (!/\.(js|css|html|svg)$/.test(name)) continue
+        const file = join(dir, name)
+        let bytes: Buffer
+        try {
+          bytes = readFileSync(file)
+        } catch {
+          continue
+        }
+        if (bytes.length < 1024) continue
+        writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }))
+        writeFileSync(`${file}.br`, brotliCompressSync(bytes))
+      }
+    },
+  }
+}
+
 export default defineConfig(({ command }) => ({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantIconFontFile(),
     preloadEntryPage('/src/pages/index/index.vue'),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [postcssRpx()] } },

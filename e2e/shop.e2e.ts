@@ -125,4 +125,53 @@ describe('buying a course', () => {
     expect(errors).toEqual([])
     await page.context().close()
   })
+
+  it('keeps the input row and the bottom bar at the bottom while the goods detail scrolls', async () => {
+    const { page, errors } = await signedIn(MEMBER)
+    await page.goto(backend.url)
+    await page.locator('.course').nth(1).click()
+    const screen = top(page)
+    await screen.locator('.comment').first().waitFor(WAIT)
+    const boxes = () =>
+      screen.evaluate((layer) => {
+        const rect = (sel: string) => layer.querySelector(sel)!.getBoundingClientRect()
+        const comments = layer.querySelectorAll('.comment')
+        return {
+          input: rect('.goods__input'),
+          bar: rect('.goods__bar'),
+          lastComment: comments[comments.length - 1].getBoundingClientRect(),
+          height: window.innerHeight,
+        }
+      })
+    for (const to of ['top', 'bottom'] as const) {
+      await screen.locator('.shell-page__body').evaluate((body, where) => {
+        body.scrollTop = where === 'top' ? 0 : body.scrollHeight
+      }, to)
+      const b = await boxes()
+      expect(Math.round(b.bar.bottom), `bar at the ${to}`).toBe(b.height)
+      expect(Math.abs(b.input.bottom - b.bar.top), `input row on the bar at the ${to}`).toBeLessThanOrEqual(1)
+      // at the end of the page the last comment is not hidden behind the pinned rows
+      if (to === 'bottom') expect(b.lastComment.bottom).toBeLessThanOrEqual(b.input.top + 1)
+    }
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('shows "猜你喜欢" two to a row, all of them after "查看更多"', async () => {
+    const { page, errors } = await signedIn(MEMBER)
+    await page.goto(backend.url)
+    await page.locator('.course').nth(1).click()
+    const cards = top(page).locator('.related .goods-card')
+    await cards.nth(1).waitFor({ state: 'attached', ...WAIT })
+    const [a, b] = [await cards.nth(0).boundingBox(), await cards.nth(1).boundingBox()]
+    expect(a && b && Math.round(a.y) === Math.round(b.y) && b.x > a.x).toBe(true)
+
+    const grid = top(page).locator('.related .goods-grid')
+    const closed = (await grid.boundingBox())!.height
+    await top(page).getByText('查看更多', { exact: true }).click()
+    await top(page).getByText('查看更多', { exact: true }).waitFor({ state: 'detached', ...WAIT })
+    expect((await grid.boundingBox())!.height).toBeGreaterThan(closed)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
 })

@@ -1,11 +1,12 @@
 // npm run bench:home: the built app's home tab against a floor page (minimal Vue 3 + Vant,
 // same content), loaded alternately in a throttled headless Chromium; prints medians and ratios.
 import { spawn, spawnSync } from 'node:child_process'
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer as createHttpServer, request as httpRequest } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../../scripts/find-chromium.mjs'
 
@@ -67,14 +68,32 @@ async function startBackend({ port, chatPort, dataDir, distDir }) {
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' }
 
-/** The floor's files; everything else (its one JSON call) goes to the backend, same origin. */
-function startFloorServer(dir, port, backendPort) {
+/**
+ * The floor's files, compressed as the backend compresses the app's (none, gzip or br), so
+ * both pages travel alike; everything else (its one JSON call) goes to the backend, same origin.
+ */
+function startFloorServer(dir, port, backendPort, encoding) {
+  const encoded = new Map()
+  const encode = (file) => {
+    if (!encoded.has(file)) {
+      const bytes = readFileSync(file)
+      encoded.set(file, encoding === 'br' ? brotliCompressSync(bytes) : encoding === 'gzip' ? gzipSync(bytes, { level: 9 }) : bytes)
+    }
+    return encoded.get(file)
+  }
   const server = createHttpServer((req, res) => {
     const path = normalize(decodeURIComponent(req.url.split('?')[0])).replace(/^(\.\.[/\\])+/, '')
     const file = join(dir, path === '/' ? 'index.html' : path)
     if (!req.url.startsWith('/api/') && existsSync(file) && statSync(file).isFile()) {
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' })
-      createReadStream(file).pipe(res)
+      const compress = encoding !== 'identity' && String(req.headers['accept-encoding'] ?? '').includes(encoding)
+      const body = compress ? encode(file) : readFileSync(file)
+      res.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-cache',
+        'content-length': body.length,
+        ...(compress ? { 'content-encoding': encoding, vary: 'accept-encoding' } : {}),
+      })
+      res.end(body)
       return
     }
     const up = httpRequest(
@@ -88,6 +107,15 @@ function startFloorServer(dir, port, backendPort) {
     req.pipe(up)
   })
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)))
+}
+
+/** How the backend sends the app's entry script: "br", "gzip" or "identity". */
+async function appEncoding(url, distDir) {
+  const entry = readFileSync(join(distDir, 'index.html'), 'utf8').match(/src="(\/assets\/[^"]+\.js)"/)?.[1]
+  if (!entry) return 'identity'
+  const res = await fetch(url + entry, { headers: { 'accept-encoding': 'br, gzip' } })
+  await res.arrayBuffer()
+  return res.headers.get('content-encoding') || 'identity'
 }
 
 /** Observers installed before any page script: first contentful paint and the first row's paint. */
@@ -156,7 +184,8 @@ try {
   build(['--outDir', appDist], { VITE_SOCKET_URL: `ws://127.0.0.1:${chatPort}` })
   build(['--config', 'bench/home/floor/vite.config.mjs', '--outDir', floorDist])
   backend = await startBackend({ port, chatPort, dataDir: join(work, 'data'), distDir: appDist })
-  floorServer = await startFloorServer(floorDist, floorPort, port)
+  const encoding = await appEncoding(backend.url, appDist)
+  floorServer = await startFloorServer(floorDist, floorPort, port, encoding)
   browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 
   const pages = { app: `${backend.url}/`, floor: `http://127.0.0.1:${floorPort}/` }
@@ -175,7 +204,7 @@ try {
   }
 
   const med = (name, key) => median(results[name].map((r) => r[key]))
-  console.log(`\n${RUNS} runs each; 375x667, CPU ${CPU_RATE}x, 1.6 Mbps down / 750 kbps up / 150 ms RTT, cache off`)
+  console.log(`\n${RUNS} runs each; 375x667, CPU ${CPU_RATE}x, 1.6 Mbps down / 750 kbps up / 150 ms RTT, cache off; static files sent as ${encoding}`)
   console.log('metric                     app ms  floor ms   ratio  target')
   let pass = true
   for (const [key, label] of [

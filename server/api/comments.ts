@@ -32,11 +32,11 @@ const PREFIX: Record<KindInfo['kind'], string> = {
   exhibit: 'exhibitcomment',
 }
 
-function users(db: Database.Database, ids: number[]): Map<number, UserBrief> {
-  if (ids.length === 0) return new Map()
+function users(db: Database.Database, ids: Set<number>): Map<number, UserBrief> {
+  if (ids.size === 0) return new Map()
   const rows = db
     .prepare('SELECT id, nickname, avatar, deleted_at FROM users WHERE id IN (SELECT value FROM json_each(?))')
-    .all(JSON.stringify([...new Set(ids)])) as UserBrief[]
+    .all(JSON.stringify([...ids])) as UserBrief[]
   return new Map(rows.map((u) => [u.id, u]))
 }
 
@@ -47,75 +47,99 @@ function countOf(db: Database.Database, info: KindInfo, itemId: number): number 
   return row.n
 }
 
+type Person = { id: number; nickname: string; avatar: string }
+
+function personOf(ctx: ApiContext, u: UserBrief | undefined): Person | undefined {
+  if (!u) return undefined
+  if (u.deleted_at) return { id: u.id, nickname: '已注销用户', avatar: '' }
+  return { id: u.id, nickname: u.nickname, avatar: absUrl(ctx.config, u.avatar) }
+}
+
 /** One page of top-level comments with all their replies and the caller's like records. */
 export function commentPage(ctx: ApiContext, info: KindInfo, itemId: number, limit: number, offset: number) {
   const { db } = ctx
+  // only the columns the answer uses: building each row's object is most of a query's cost
   const top = db
     .prepare(
-      `SELECT * FROM comments WHERE kind = ? AND item_id = ? AND rid IS NULL
+      `SELECT id, user_id, content, up_amount, createtime FROM comments WHERE kind = ? AND item_id = ? AND rid IS NULL
        ORDER BY id DESC LIMIT ? OFFSET ?`,
     )
-    .all(info.kind, itemId, limit, offset) as CommentRow[]
+    .all(info.kind, itemId, limit, offset) as Pick<CommentRow, 'id' | 'user_id' | 'content' | 'up_amount' | 'createtime'>[]
   if (top.length === 0) return []
+  const topIds = JSON.stringify(top.map((c) => c.id))
   const replies = db
-    .prepare('SELECT * FROM comments WHERE rid IN (SELECT value FROM json_each(?)) ORDER BY id')
-    .all(JSON.stringify(top.map((c) => c.id))) as CommentRow[]
-  const all = [...top, ...replies]
-  const people = users(
-    db,
-    all.flatMap((c) => (c.to_user_id ? [c.user_id, c.to_user_id] : [c.user_id])),
-  )
+    .prepare(
+      `SELECT id, item_id, user_id, rid, to_user_id, content, up_amount, createtime FROM comments
+       WHERE rid IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    )
+    .all(topIds) as CommentRow[]
+
+  const userIds = new Set<number>()
+  for (const c of top) userIds.add(c.user_id)
+  for (const r of replies) {
+    userIds.add(r.user_id)
+    if (r.to_user_id) userIds.add(r.to_user_id)
+  }
+  const people = new Map<number, Person | undefined>()
+  for (const [id, u] of users(db, userIds)) people.set(id, personOf(ctx, u))
+  const person = (id: number | null) => (id === null ? undefined : people.get(id))
+
   const me = ctx.user?.id ?? null
   const liked = new Map<number, number>()
   if (me !== null) {
+    const ids = top.map((c) => c.id)
+    for (const r of replies) ids.push(r.id)
     const rows = db
       .prepare(
         'SELECT comment_id, createtime FROM comment_likes WHERE user_id = ? AND comment_id IN (SELECT value FROM json_each(?))',
       )
-      .all(me, JSON.stringify(all.map((c) => c.id))) as { comment_id: number; createtime: number }[]
+      .all(me, JSON.stringify(ids)) as { comment_id: number; createtime: number }[]
     for (const r of rows) liked.set(r.comment_id, r.createtime)
   }
 
-  const person = (id: number | null) => {
-    const u = id === null ? undefined : people.get(id)
-    if (!u) return undefined
-    if (u.deleted_at) return { id: u.id, nickname: '已注销用户', avatar: '' }
-    return { id: u.id, nickname: u.nickname, avatar: absUrl(ctx.config, u.avatar) }
+  const byThread = new Map<number, CommentRow[]>()
+  for (const r of replies) {
+    const list = byThread.get(r.rid as number)
+    if (list) list.push(r)
+    else byThread.set(r.rid as number, [r])
   }
-  const likeRecords = (c: CommentRow) => {
-    const at = liked.get(c.id)
-    return at === undefined ? [] : [{ [info.commentIdField]: c.id, user_id: me, createtime: at }]
-  }
-  const base = (c: CommentRow) => ({
-    id: c.id,
-    [info.idField]: c.item_id,
-    user_id: c.user_id,
-    content: c.content,
-    createTime: c.createtime,
-    up_amount: c.up_amount,
-    relation_user: person(c.user_id),
-    [info.likesField]: likeRecords(c),
-  })
 
+  const likeRecords = (id: number) => {
+    const at = liked.get(id)
+    return at === undefined ? [] : [{ [info.commentIdField]: id, user_id: me, createtime: at }]
+  }
+  const { idField, likesField, repliesField } = info
+  // one literal per row rather than spreads: this runs for every comment of every page
   return top.map((c) => {
     const mine = me !== null && c.user_id === me
+    const thread = byThread.get(c.id) ?? []
     return {
-      ...base(c),
+      id: c.id,
+      [idField]: itemId,
+      user_id: c.user_id,
+      content: c.content,
+      createTime: c.createtime,
+      up_amount: c.up_amount,
+      relation_user: person(c.user_id),
+      [likesField]: likeRecords(c.id),
       rid: 0,
       can_delete: mine,
-      [info.repliesField]: replies
-        .filter((r) => r.rid === c.id)
-        .map((r) => {
-          const to = person(r.to_user_id)
-          return {
-            ...base(r),
-            rid: c.id,
-            to_uid: r.to_user_id ?? c.id,
-            // the thread's author may tidy the replies under it, as the section offers
-            can_delete: mine || (me !== null && r.user_id === me),
-            ...(to ? { relation_to_user: to } : {}),
-          }
-        }),
+      [repliesField]: thread.map((r) => ({
+        id: r.id,
+        [idField]: r.item_id,
+        user_id: r.user_id,
+        content: r.content,
+        createTime: r.createtime,
+        up_amount: r.up_amount,
+        relation_user: person(r.user_id),
+        [likesField]: likeRecords(r.id),
+        rid: c.id,
+        to_uid: r.to_user_id ?? c.id,
+        // the thread's author may tidy the replies under it, as the section offers
+        can_delete: mine || (me !== null && r.user_id === me),
+        // left out of the answer when there is no addressee
+        relation_to_user: person(r.to_user_id),
+      })),
     }
   })
 }

@@ -99,10 +99,11 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+const pad = (n: number) => String(n).padStart(2, '0')
+
 /** Dates shown in lists, in China time whatever the server's zone. */
 export function formatDate(seconds: number): string {
   const d = new Date((seconds + 8 * 3600) * 1000)
-  const pad = (n: number) => String(n).padStart(2, '0')
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
 }
 
