@@ -152,6 +152,13 @@ describe('buying a course', () => {
       expect(Math.abs(b.input.bottom - b.bar.top), `input row on the bar at the ${to}`).toBeLessThanOrEqual(1)
       // at the end of the page the last comment is not hidden behind the pinned rows
       if (to === 'bottom') expect(b.lastComment.bottom).toBeLessThanOrEqual(b.input.top + 1)
+      // the media pager stays pinned under the title bar
+      const pinned = await screen.evaluate((layer) => {
+        const media = layer.querySelector('.goods__media')!.getBoundingClientRect()
+        const body = layer.querySelector('.shell-page__body')!.getBoundingClientRect()
+        return Math.abs(media.top - body.top)
+      })
+      expect(pinned, `pager pinned at the ${to}`).toBeLessThanOrEqual(1)
     }
     expect(errors).toEqual([])
     await page.context().close()

@@ -133,7 +133,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   if (config.sandbox) registerSandbox(app, db, config)
 
   if (opts.distDir && existsSync(opts.distDir)) {
-    await app.register(fastifyStatic, { root: opts.distDir, prefix: '/', decorateReply: false, wildcard: false })
+    await app.register(fastifyStatic, {
+      root: opts.distDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: false,
+      // the build writes .br/.gz beside each file; send those to clients that accept them
+      preCompressed: true,
+      setHeaders(res, path) {
+        // hashed bundles never change under their name; the page itself must be fresh
+        res.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   }
   return app
 }
