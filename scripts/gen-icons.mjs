@@ -2,8 +2,7 @@
 // grey for the plain icon and orange for the selected one. Run: node scripts/gen-icons.mjs
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium } from 'playwright-core'
-import { findChromium } from './find-chromium.mjs'
+import { withRasteriser } from './raster.mjs'
 
 const DIR = 'public/static/tabbar'
 const GREY = '#666666'
@@ -17,26 +16,12 @@ const ICONS = [
   { src: 'me', plain: '5', selected: 'c-4' },
 ]
 
-const executablePath = findChromium()
-if (!executablePath) {
-  console.error('no Chromium found (set CHROMIUM_PATH)')
-  process.exit(1)
-}
-const browser = await chromium.launch({ executablePath })
-try {
-  const page = await browser.newPage({ viewport: { width: 81, height: 81 }, deviceScaleFactor: 1 })
+await withRasteriser(81, async (render) => {
   for (const icon of ICONS) {
     const svg = readFileSync(join(DIR, 'src', `${icon.src}.svg`), 'utf8')
     for (const [name, color] of [[icon.plain, GREY], [icon.selected, SELECTED]]) {
-      await page.setContent(
-        `<html><body style="margin:0;background:transparent;color:${color}">` +
-          `<div style="width:81px;height:81px">${svg.replace('<svg ', '<svg width="81" height="81" ')}</div></body></html>`,
-      )
-      const png = await page.locator('div').screenshot({ omitBackground: true })
-      writeFileSync(join(DIR, `${name}.png`), png)
+      writeFileSync(join(DIR, `${name}.png`), await render(svg, color))
       console.log(`${DIR}/${name}.png`)
     }
   }
-} finally {
-  await browser.close()
-}
+})
