@@ -3,6 +3,7 @@ import { vi } from 'vitest'
 import { closeToast } from 'vant'
 import { STORAGE_PREFIX, dismissModals, getCurrentPages, whenNavigationIdle, getStorageSync, setStorageSync, type PageConfig, type PageEntry, type ServicesMode, type ShellInstance } from '@/shell'
 import { memoryStorage } from '@/shell/services/env'
+import { loadSheet } from '@/shell/services/sheet'
 import { startApp } from '@/app/start'
 import { FakeApi, reply, type Answer, type RecordedRequest } from './fake-api'
 import { FakeSocket, openedSockets } from './fake-socket'
@@ -134,6 +135,8 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   root.id = 'app'
   document.body.appendChild(root)
 
+  // the sandbox's confirmation sheet loads on first use; screens expect it at once
+  await loadSheet()
   let shell: ShellInstance
   try {
     shell = await startApp({

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeDialog } from 'vant'
-import { dismissModals, hideKeyboard, hideLoading, hideToast, loadingState, showLoading, showModal, showToast } from './feedback'
+import { dismissModals, hideKeyboard, hideLoading, hideToast, loadFeedback, loadingState, showLoading, showModal, showToast } from './feedback'
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await nextTick()
@@ -18,6 +18,9 @@ async function press(kind: 'confirm' | 'cancel') {
   dialog.querySelector<HTMLElement>(`.van-dialog__${kind}`)!.click()
   await flush()
 }
+
+// startShell loads them before any page runs; here the test does
+beforeAll(() => loadFeedback())
 
 afterEach(async () => {
   vi.useRealTimers()

@@ -1,15 +1,41 @@
 import { createApp, h, nextTick, reactive, type App } from 'vue'
-import { closeDialog, closeToast, showDialog, showToast as vantToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
 import LoadingIndicator from './LoadingIndicator.vue'
 
+type Ui = typeof import('./feedback-ui')
+
+let ui: Ui | null = null
+let loadingUi: Promise<Ui> | null = null
+
+/** Loads the toast and dialog; startShell waits for it, so pages find them ready. */
+export function loadFeedback(): Promise<Ui> {
+  loadingUi ??= import('./feedback-ui').then(
+    (m) => (ui = m),
+    (err) => {
+      // a failed chunk load is tried again on the next use
+      loadingUi = null
+      throw err
+    },
+  )
+  return loadingUi
+}
+
 const TOAST_TYPE = { success: 'success', loading: 'loading', none: 'text' } as const
 
+// Bumped by hideToast: a toast still waiting for the load is dropped.
+let toastGeneration = 0
+
 export function showToast(options: ToastOptions): void {
+  if (!ui) {
+    const generation = toastGeneration
+    loadFeedback().then(
+      () => generation === toastGeneration && showToast(options),
+      (err) => console.error('[shell] toast unavailable', err),
+    )
+    return
+  }
   const icon = options.icon ?? 'success'
-  vantToast({
+  ui.showToast({
     message: String(options.title ?? ''),
     type: TOAST_TYPE[icon] ?? 'text',
     duration: options.duration ?? 1500,
@@ -23,7 +49,8 @@ export function showToast(options: ToastOptions): void {
 }
 
 export function hideToast(): void {
-  closeToast()
+  toastGeneration += 1
+  ui?.closeToast()
 }
 
 // Vant keeps one dialog: a second call would orphan the first's promise, so modals queue.
@@ -36,11 +63,11 @@ const CANCELLED: ModalResult = { confirm: false, cancel: true }
 
 export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
   const generation = modalGeneration
-  const open = () =>
+  const present = (dialog: Ui) =>
     new Promise<ModalResult>((resolve) => {
       if (generation !== modalGeneration) return resolve(CANCELLED)
       dismissCurrent = () => resolve(CANCELLED)
-      showDialog({
+      dialog.showDialog({
         title: options.title ?? '',
         message: options.content ?? '',
         showCancelButton: options.showCancel !== false,
@@ -55,6 +82,13 @@ export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
     }).finally(() => {
       dismissCurrent = null
     })
+  const open = (): Promise<ModalResult> =>
+    ui
+      ? present(ui)
+      : loadFeedback().then(present, (err) => {
+          console.error('[shell] modal unavailable', err)
+          return CANCELLED
+        })
   const result = modalQueue.then(open, open)
   modalQueue = result
   return result
@@ -63,7 +97,7 @@ export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
 /** Closes the shown modal and every queued one as cancelled (app teardown). */
 export function dismissModals(): void {
   modalGeneration += 1
-  closeDialog()
+  ui?.closeDialog()
   dismissCurrent?.()
   modalQueue = Promise.resolve()
 }

@@ -1,9 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { hideToast } from './feedback'
+import { hideToast, loadFeedback } from './feedback'
 import { installServices } from './env'
 import { describeOrder, iap, oauth, payment, share } from './services'
 import { memoryStorage } from './storage'
+import { loadSheet } from './sheet'
+
+// startShell loads the toast before any page runs, the sandbox loads its sheet on first use; here the test does both
+beforeAll(() => Promise.all([loadFeedback(), loadSheet()]))
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await nextTick()

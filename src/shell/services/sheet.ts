@@ -1,5 +1,4 @@
-import { createApp, h, type App } from 'vue'
-import SandboxSheet from './SandboxSheet.vue'
+import { createApp, h, type App, type Component } from 'vue'
 
 export interface SheetOptions {
   title: string
@@ -9,11 +8,31 @@ export interface SheetOptions {
 }
 
 let current: { app: App; host: HTMLElement; answer: (ok: boolean) => void } | null = null
+let asked = 0
+let sheetComponent: Component | null = null
+
+/** Only the sandbox opens a sheet: its component stays out of the start-up bundle. */
+export function loadSheet(): Promise<Component> {
+  return import('./SandboxSheet.vue').then((m) => (sheetComponent = m.default))
+}
 
 /** Asks the user to confirm a sandbox payment or login; resolves false on cancel. */
 export function openSheet(options: SheetOptions): Promise<boolean> {
   // a new sheet replaces one still open, which counts as cancelled
   current?.answer(false)
+  const ticket = ++asked
+  if (sheetComponent) return present(sheetComponent, options)
+  return loadSheet().then(
+    // asked again while this one loaded: the newer one replaces it
+    (component) => (ticket === asked ? present(component, options) : false),
+    (err) => {
+      console.error('[shell] sandbox sheet failed to load', err)
+      return false
+    },
+  )
+}
+
+function present(SandboxSheet: Component, options: SheetOptions): Promise<boolean> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     host.className = 'shell-sheet-host'
