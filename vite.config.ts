@@ -112,7 +112,8 @@ export default defineConfig(({ command }) => ({
   css: { postcss: { plugins: [postcssRpx()] } },
   // no component of the app or of Vant uses the Options API; the build drops it
   define: command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {},
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  // browsers without modulepreload only lose the preload hint; the polyfill would cost every start
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
   server: { port: 5173 },
   test: {
     // Vant's per-component style modules import CSS; let Vite handle them instead of Node

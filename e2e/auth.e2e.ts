@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, startBackend, type Backend } from './support'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { newPhonePage, useBackendAndBrowser } from './support'
 
 const NEWCOMER = { mobile: '13912345678', password: 'abc123' }
 // The backend allows one code per number a minute, so the code login and the reset use the
@@ -9,19 +9,12 @@ const MEMBER = { mobile: '13800000001', password: 'demo1234' }
 const RESETTER = { mobile: '13800000002', password: 'demo5678', newPassword: 'fresh789' }
 
 describe('registration, login and password reset', () => {
-  let backend: Backend
-  let browser: Browser
+  const live = useBackendAndBrowser()
   let page: Page
   let errors: Error[]
 
   beforeAll(async () => {
-    backend = await startBackend()
-    browser = await launchBrowser()
-    ;({ page, errors } = await newPhonePage(browser))
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await backend?.stop()
+    ;({ page, errors } = await newPhonePage(live.browser))
   })
 
   /** The page on top of the stack; covered and sliding-out pages stay in the DOM. */
@@ -38,7 +31,7 @@ describe('registration, login and password reset', () => {
   /** Opens the login screen as a deep link, by a full load rather than a hash change. */
   async function openLogin(): Promise<void> {
     await page.goto('about:blank')
-    await page.goto(`${backend.url}/#/pages/public/login`)
+    await page.goto(`${live.backend.url}/#/pages/public/login`)
     await expect.poll(hash, { timeout: 10_000 }).toContain('pages/public/login')
     await input('请输入手机号').waitFor({ state: 'visible', timeout: 10_000 })
   }
@@ -51,8 +44,8 @@ describe('registration, login and password reset', () => {
   }
 
   async function codeFromOutbox(mobile: string, event: string): Promise<string> {
-    await expect.poll(async () => (await backend.smsOutbox(mobile)).event, { timeout: 10_000 }).toBe(event)
-    const { code } = await backend.smsOutbox(mobile)
+    await expect.poll(async () => (await live.backend.smsOutbox(mobile)).event, { timeout: 10_000 }).toBe(event)
+    const { code } = await live.backend.smsOutbox(mobile)
     expect(code).toMatch(/^\d{4}$/)
     return code!
   }
@@ -125,7 +118,7 @@ describe('registration, login and password reset', () => {
     await expect.poll(() => input('请输入手机号').inputValue(), { timeout: 10_000 }).toBe(RESETTER.mobile)
     expect(await input('请输入密码(6-12位)').inputValue()).toBe('typed123')
     expect(await session()).toBeNull()
-    expect((await backend.api('user/login', { account: RESETTER.mobile, password: RESETTER.password })).code).not.toBe(1)
+    expect((await live.backend.api('user/login', { account: RESETTER.mobile, password: RESETTER.password })).code).not.toBe(1)
 
     await input('请输入密码(6-12位)').fill(RESETTER.newPassword)
     await top().locator('.agreement__box').check()

@@ -1,30 +1,20 @@
 // The road of buying a course, in a real Chromium against the reference backend serving the built app.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, startBackend, type Backend } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhonePage, useBackendAndBrowser } from './support'
 
 const MEMBER = { mobile: '13800000001', password: 'demo1234' }
 const NEWBIE = { mobile: '13800000002', password: 'demo5678' }
 const WAIT = { timeout: 15_000 }
 
 describe('buying a course', () => {
-  let backend: Backend
-  let browser: Browser
-
-  beforeAll(async () => {
-    backend = await startBackend()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await backend?.stop()
-  })
+  const live = useBackendAndBrowser()
 
   /** A phone whose storage already holds the session, as after a login and the privacy answer. */
   async function signedIn(account: { mobile: string; password: string }): Promise<{ page: Page; errors: Error[] }> {
-    const res = await backend.api('user/login', { account: account.mobile, password: account.password, uuid: 'e2e-shop' })
+    const res = await live.backend.api('user/login', { account: account.mobile, password: account.password, uuid: 'e2e-shop' })
     expect(res.code, `login failed: ${res.msg}`).toBe(1)
-    const phone = await newPhonePage(browser)
+    const phone = await newPhonePage(live.browser)
     await phone.page.context().addInitScript((user) => {
       if (!localStorage.getItem('app:USERINFO')) {
         localStorage.setItem('app:USERINFO', JSON.stringify(user))
@@ -40,7 +30,7 @@ describe('buying a course', () => {
 
   it('a member redeems a course from the home tab and watches the full video', async () => {
     const { page, errors } = await signedIn(MEMBER)
-    await page.goto(backend.url)
+    await page.goto(live.backend.url)
     await page.locator('.course').first().click()
 
     await top(page).getByText('立即兑换', { exact: true }).click(WAIT)
@@ -76,7 +66,7 @@ describe('buying a course', () => {
 
   it('a user with too few points recharges with the sandbox WeChat Pay and the points arrive', async () => {
     const { page, errors } = await signedIn(NEWBIE)
-    await page.goto(backend.url)
+    await page.goto(live.backend.url)
     // the first courseware costs more than the 20 points this user has
     await page.locator('.course').first().click()
     await top(page).getByText('立即兑换', { exact: true }).click(WAIT)
@@ -102,7 +92,7 @@ describe('buying a course', () => {
 
   it('a comment and a reply written on the goods detail show with their times', async () => {
     const { page, errors } = await signedIn(MEMBER)
-    await page.goto(backend.url)
+    await page.goto(live.backend.url)
     await page.locator('.course').nth(1).click()
     const screen = top(page)
     const writeBox = screen.locator('.write-box textarea')
@@ -128,7 +118,7 @@ describe('buying a course', () => {
 
   it('keeps the input row and the bottom bar at the bottom while the goods detail scrolls', async () => {
     const { page, errors } = await signedIn(MEMBER)
-    await page.goto(backend.url)
+    await page.goto(live.backend.url)
     await page.locator('.course').nth(1).click()
     const screen = top(page)
     await screen.locator('.comment').first().waitFor(WAIT)
@@ -166,7 +156,7 @@ describe('buying a course', () => {
 
   it('shows "猜你喜欢" two to a row, all of them after "查看更多"', async () => {
     const { page, errors } = await signedIn(MEMBER)
-    await page.goto(backend.url)
+    await page.goto(live.backend.url)
     await page.locator('.course').nth(1).click()
     const cards = top(page).locator('.related .goods-card')
     await cards.nth(1).waitFor({ state: 'attached', ...WAIT })

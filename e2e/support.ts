@@ -5,6 +5,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
@@ -110,6 +111,20 @@ export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH or install chromium')
   return chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS })
+}
+
+/** A backend and a browser for the calling describe block: started before its journeys, stopped after. */
+export function useBackendAndBrowser(): { backend: Backend; browser: Browser } {
+  const live = {} as { backend: Backend; browser: Browser }
+  beforeAll(async () => {
+    live.backend = await startBackend()
+    live.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await live.browser?.close()
+    await live.backend?.stop()
+  })
+  return live
 }
 
 /** A fresh phone-sized page (own storage) that fails the journey on any uncaught page error. */

@@ -1,7 +1,7 @@
 // The academy tab: slides and hot goods, the course and news lists, and an article.
 import { ok } from './envelope'
-import { absUrl, endpoint, pageAndSize, refuse, requireId } from './content-util'
-import { articleRecord, articleRow, ROW_COLUMNS, type ArticleRow } from './articles'
+import { absUrl, endpoint } from './content-util'
+import { articleDetail, groupArticles } from './articles'
 import type { Endpoint } from './types'
 
 const HOT_LIMIT = 20
@@ -34,24 +34,9 @@ export const endpoints: Endpoint[] = [
     })
   }),
 
-  endpoint('college/get_article', (ctx) => {
-    const type = requireId(ctx, 'type')
-    const { limit, offset } = pageAndSize(ctx)
-    if (!ctx.db.prepare('SELECT 1 FROM college_categories WHERE id = ?').get(type)) refuse('栏目不存在')
-    const rows = ctx.db
-      .prepare(
-        `SELECT ${ROW_COLUMNS} FROM mations WHERE college_type = ?
-         ORDER BY sort, createtime DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(type, limit, offset) as ArticleRow[]
-    return ok(rows.map((r) => articleRow(ctx.config, r)))
-  }),
+  endpoint('college/get_article', (ctx) =>
+    groupArticles(ctx, { idField: 'type', table: 'college_categories', column: 'college_type', missing: '栏目不存在' }),
+  ),
 
-  endpoint('college/get_article_detail', (ctx) => {
-    const id = requireId(ctx, 'article_id')
-    const row = ctx.db.prepare('SELECT * FROM mations WHERE id = ?').get(id) as ArticleRow | undefined
-    if (!row) refuse('文章不存在')
-    ctx.db.prepare('UPDATE mations SET read_num = read_num + 1 WHERE id = ?').run(id)
-    return ok(articleRecord(ctx.config, { ...row, read_num: row.read_num + 1 }))
-  }),
+  endpoint('college/get_article_detail', (ctx) => articleDetail(ctx, 'article_id')),
 ]

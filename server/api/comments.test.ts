@@ -1,15 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { contentServer } from './content-fixtures'
+import { describe, expect, it } from 'vitest'
+import { useContentServer } from './content-fixtures'
 
-type Ctx = Awaited<ReturnType<typeof contentServer>>
-let t: Ctx
-
-beforeEach(async () => {
-  t = await contentServer()
-})
-afterEach(async () => {
-  await t.app.close()
-})
+const t = useContentServer()
 
 // Per kind: the path prefix, the item id field and the names the screens read.
 const KINDS = [

@@ -1,5 +1,6 @@
 // Test fixtures for the content endpoints: a server without demo data, users with sessions, one item per kind.
 import type Database from 'better-sqlite3'
+import { afterEach, beforeEach } from 'vitest'
 import { createSession, insertUser } from '../auth'
 import { post, testServer } from '../test-util'
 
@@ -71,4 +72,18 @@ export async function contentServer() {
   const call = async (path: string, fields: Record<string, string | number> = {}, who?: Person) =>
     (await post(server.app, path, who ? { ...fields, token: who.token } : fields)).body
   return { ...server, items, alice, bob, call }
+}
+
+export type ContentServer = Awaited<ReturnType<typeof contentServer>>
+
+/** A fresh content server for every test of the calling file, closed after each; the object is refilled in place. */
+export function useContentServer(): ContentServer {
+  const t = {} as ContentServer
+  beforeEach(async () => {
+    Object.assign(t, await contentServer())
+  })
+  afterEach(async () => {
+    await t.app.close()
+  })
+  return t
 }

@@ -1,15 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { contentServer, person } from './content-fixtures'
+import { describe, expect, it } from 'vitest'
+import { person, useContentServer } from './content-fixtures'
 
-type Ctx = Awaited<ReturnType<typeof contentServer>>
-let t: Ctx
-
-beforeEach(async () => {
-  t = await contentServer()
-})
-afterEach(async () => {
-  await t.app.close()
-})
+const t = useContentServer()
 
 const memberOnly = () => [
   ['exhibit/get_exhibit_list', { category_pid: t.items.exhibitCategory, page: 1, pagesize: 10 }],

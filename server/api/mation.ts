@@ -1,7 +1,7 @@
 // The information section: categories, lists, search, an article and job applications.
 import { ok } from './envelope'
 import { endpoint, likePattern, now, pageAndSize, refuse, requireId, requireUser } from './content-util'
-import { articleRecord, articleRow, ROW_COLUMNS, type ArticleRow } from './articles'
+import { articleDetail, articleRow, groupArticles, ROW_COLUMNS, type ArticleRow } from './articles'
 import type { Endpoint } from './types'
 
 /** The application form's fields, in the order the app sends them, with their longest accepted text. */
@@ -45,18 +45,9 @@ export const endpoints: Endpoint[] = [
     return ok(ctx.db.prepare('SELECT id, name FROM mation_categories ORDER BY sort, id').all())
   }),
 
-  endpoint('mation/get_mation_list', (ctx) => {
-    const category = requireId(ctx, 'category_id')
-    const { limit, offset } = pageAndSize(ctx)
-    if (!ctx.db.prepare('SELECT 1 FROM mation_categories WHERE id = ?').get(category)) refuse('分类不存在')
-    const rows = ctx.db
-      .prepare(
-        `SELECT ${ROW_COLUMNS} FROM mations WHERE category_id = ?
-         ORDER BY sort, createtime DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(category, limit, offset) as ArticleRow[]
-    return ok(rows.map((r) => articleRow(ctx.config, r)))
-  }),
+  endpoint('mation/get_mation_list', (ctx) =>
+    groupArticles(ctx, { idField: 'category_id', table: 'mation_categories', column: 'category_id', missing: '分类不存在' }),
+  ),
 
   endpoint('mation/mation_search', (ctx) => {
     // the search screen sends `pageSize` with a capital S
@@ -73,13 +64,7 @@ export const endpoints: Endpoint[] = [
     return ok(rows.map((r) => articleRow(ctx.config, r)))
   }),
 
-  endpoint('mation/get_mation_detail', (ctx) => {
-    const id = requireId(ctx, 'mation_id')
-    const row = ctx.db.prepare('SELECT * FROM mations WHERE id = ?').get(id) as ArticleRow | undefined
-    if (!row) refuse('文章不存在')
-    ctx.db.prepare('UPDATE mations SET read_num = read_num + 1 WHERE id = ?').run(id)
-    return ok(articleRecord(ctx.config, { ...row, read_num: row.read_num + 1 }))
-  }),
+  endpoint('mation/get_mation_detail', (ctx) => articleDetail(ctx, 'mation_id')),
 
   endpoint(
     'mation/recruit_apply',

@@ -1,20 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const fake = vi.hoisted(() => ({ shell: null as unknown as ReturnType<typeof import('./fake-shell').createFakeShell> }))
-vi.mock('@/shell', async () => {
-  const { createFakeShell } = await import('./fake-shell')
-  fake.shell = createFakeShell()
-  return fake.shell.module
-})
+vi.mock('@/shell', async () => (await import('./fake-shell')).fakeShell.module)
 
 import { NO_DOWNLOAD_PATH, REQ_DISABLED, RQ, req } from './RQ'
 import { df } from './DF'
 import { UpFiles } from './request-upFiles'
+import { fakeShell } from './fake-shell'
 
-const state = () => fake.shell.state
+const state = () => fakeShell.state
 
 beforeEach(() => {
-  fake.shell.reset()
+  fakeShell.reset()
   req.baseuUrl = 'http://api.test'
   req.defaultReq.url = 'http://api.test/api/'
   req.defaultUp.url = 'http://api.test/'

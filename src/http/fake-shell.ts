@@ -68,6 +68,9 @@ export function createFakeShell() {
   return { store, state, module, reset }
 }
 
+/** One fake per test file, for its `vi.mock('@/shell')` and its assertions. */
+export const fakeShell = createFakeShell()
+
 /** The form fields of a recorded request. */
 export function fieldsOf(o: HttpRequestOptions | undefined): Record<string, unknown> {
   return { ...(o?.data ?? {}) }

@@ -1,27 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const fake = vi.hoisted(() => ({ shell: null as unknown as ReturnType<typeof import('./fake-shell').createFakeShell> }))
-vi.mock('@/shell', async () => {
-  const { createFakeShell } = await import('./fake-shell')
-  fake.shell = createFakeShell()
-  return fake.shell.module
-})
+vi.mock('@/shell', async () => (await import('./fake-shell')).fakeShell.module)
 
 import { ajax, api, GUEST_REFUSED, selectFiles, upFile, UPLOAD_FAILED, req } from '@/http'
 import { settings } from '@/config/settings'
-import { fieldsOf } from './fake-shell'
+import { fakeShell, fieldsOf } from './fake-shell'
 
-const state = () => fake.shell.state
+const state = () => fakeShell.state
 const answerWith = (data: unknown, statusCode = 200) => {
   state().answer = () => ({ statusCode, data, header: {} })
 }
 const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve()
 }
-const signIn = (record: Record<string, unknown>) => fake.shell.store.set('USERINFO', record)
+const signIn = (record: Record<string, unknown>) => fakeShell.store.set('USERINFO', record)
 
 beforeEach(() => {
-  fake.shell.reset()
+  fakeShell.reset()
   vi.spyOn(console, 'error').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
@@ -169,7 +164,7 @@ describe('what every request carries', () => {
     await call()
     signIn({ token: 'second' })
     await call()
-    fake.shell.store.delete('USERINFO')
+    fakeShell.store.delete('USERINFO')
     await call()
     expect(state().requests.map((r) => fieldsOf(r).token)).toEqual(['first', 'second', undefined])
   })
@@ -185,7 +180,7 @@ describe('what every request carries', () => {
     await call()
     expect(req.socketMsg).toEqual({ type: 'init', id: 9, username: 'Ann', avatar: 'a.png', sign: '138' })
     expect(req.socketUrl).toBe(settings.socketUrl)
-    fake.shell.store.delete('USERINFO')
+    fakeShell.store.delete('USERINFO')
     await call()
     expect(req.socketMsg).toEqual({})
   })

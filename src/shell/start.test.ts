@@ -51,7 +51,8 @@ describe('startShell', () => {
     ])
     expect([items[0].style.color, items[1].style.color].map((c) => c.toLowerCase())).toEqual(['#f9ab36', '#666666'])
     items[1].click()
-    await new Promise((r) => setTimeout(r, 0))
+    // the first page with a title bar also loads the bar
+    await shellApi.whenNavigationIdle()
     expect(shellApi.getCurrentPages().map((e) => e.path)).toEqual(['pages/mine/mine'])
     expect(items.map((i) => i.querySelector('img')!.getAttribute('src'))).toEqual([
       '/static/tabbar/1.png',

@@ -1,4 +1,5 @@
-interface ArticleFields {
+/** What a row shows of an article. */
+export interface ArticleFields {
   title?: string
   createtime?: string
   read_num?: number | string
@@ -6,12 +7,8 @@ interface ArticleFields {
 }
 
 /** An article row of the information lists. */
-export interface InfoRow {
+export interface InfoRow extends ArticleFields {
   id: number | string
-  title?: string
-  createtime?: string
-  read_num?: number | string
-  cover_image?: string
   [field: string]: unknown
 }
 

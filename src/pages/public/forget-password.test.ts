@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { $on } from '@/shell'
 import { createHarness, type Answer, type Harness } from '@/test/harness'
+import { authScreen, ok, own } from './auth-screen-fixtures'
 
 let h: Harness | undefined
 let unsubscribe: (() => void) | undefined
@@ -12,7 +13,8 @@ afterEach(() => {
 })
 
 const PHONE = '13800000003'
-const ok = (data: unknown) => ({ code: 1, msg: '', data })
+
+const { field, codeState, fill } = authScreen(() => h!)
 
 async function open(answers: Record<string, Answer> = {}) {
   h = await createHarness({ url: 'pages/public/forget-password', answers })
@@ -26,27 +28,13 @@ function handedBack(): unknown[] {
   return seen
 }
 
-const field = (placeholder: string) => h!.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
-const codeButton = () => h!.find<HTMLButtonElement>('.code-button')!
-const codeState = () => [codeButton().textContent!.trim(), !codeButton().disabled]
-const own = (fields: Record<string, string>) => {
-  const { uuid: _uuid, token: _token, ...rest } = fields
-  return rest
-}
-
-async function fill(values: { phone?: string; code?: string; password?: string }) {
-  if (values.phone !== undefined) await h!.type('请输入手机号', values.phone)
-  if (values.code !== undefined) await h!.type('请输入验证码', values.code)
-  if (values.password !== undefined) await h!.type('请输入密码(6-12位)', values.password)
-}
-
 describe('reset screen', () => {
   it('has no agreement line and takes up to 6 characters of any kind as the code', async () => {
     await open()
     expect(h!.find('.agreement')).toBeNull()
-    expect([field('请输入验证码').maxLength, field('请输入验证码').inputMode]).toEqual([6, 'text'])
+    expect([field('请输入验证码')!.maxLength, field('请输入验证码')!.inputMode]).toEqual([6, 'text'])
     await fill({ code: 'ab12cd' })
-    expect(field('请输入验证码').value).toBe('ab12cd')
+    expect(field('请输入验证码')!.value).toBe('ab12cd')
   })
 })
 
@@ -135,7 +123,7 @@ describe('resetting the password', () => {
     await h!.advance(2000)
     expect(seen).toEqual([])
     expect(h!.top().path).toBe('pages/public/forget-password')
-    expect([field('请输入手机号').value, field('请输入验证码').value, field('请输入密码(6-12位)').value]).toEqual([
+    expect([field('请输入手机号')!.value, field('请输入验证码')!.value, field('请输入密码(6-12位)')!.value]).toEqual([
       PHONE,
       '000000',
       'new123',

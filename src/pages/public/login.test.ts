@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { $emit, listenerCount, navigateBack, navigateTo } from '@/shell'
 import { createHarness, type Answer, type Harness } from '@/test/harness'
+import { authScreen, ok } from './auth-screen-fixtures'
 
 let h: Harness | undefined
 afterEach(() => {
@@ -10,28 +11,17 @@ afterEach(() => {
 
 const PHONE = '13800000001'
 const RECORD = { id: 9, token: 'tok-9', chat_id: 'c9', nickname: '小陈', mobile: PHONE, state: 2, extra: { nested: [1, 2] } }
-const ok = (data: unknown) => ({ code: 1, msg: '', data })
+
+const { field, codeState, fill, landsOn } = authScreen(() => h!)
 
 async function open(options: { answers?: Record<string, Answer>; services?: 'sandbox' | 'unavailable'; url?: string } = {}) {
   h = await createHarness({ url: options.url ?? 'pages/public/login', answers: options.answers, services: options.services })
   return h
 }
 
-// pages load their code on first open, which takes real time
-const landsOn = (path: string) => vi.waitFor(() => expect(h!.top().path).toBe(path))
-
-const field = (placeholder: string) => h!.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
-const codeButton = () => h!.find<HTMLButtonElement>('.code-button')!
-const codeState = () => [codeButton().textContent!.trim(), !codeButton().disabled]
 const agree = () => h!.tap('.agreement__box')
 const toastKind = () => (document.querySelector('.van-toast--success') ? 'success' : document.querySelector('.van-toast--text') ? 'text' : '')
 const activeTab = () => h!.find('.login__tab--on')?.textContent?.trim()
-
-async function fill(values: { phone?: string; password?: string; code?: string }) {
-  if (values.phone !== undefined) await h!.type('请输入手机号', values.phone)
-  if (values.password !== undefined) await h!.type('请输入密码(6-12位)', values.password)
-  if (values.code !== undefined) await h!.type('请输入验证码', values.code)
-}
 
 describe('login checks', () => {
   it.each([

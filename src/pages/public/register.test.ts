@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { navigateBack } from '@/shell'
 import { createHarness, type Answer, type Harness } from '@/test/harness'
+import { authScreen, ok, own } from './auth-screen-fixtures'
 
 let h: Harness | undefined
 afterEach(() => {
@@ -10,33 +11,19 @@ afterEach(() => {
 
 const PHONE = '13800000002'
 const RECORD = { id: 12, token: 'tok-12', chat_id: 'c12', nickname: '新用户', mobile: PHONE, state: 1 }
-const ok = (data: unknown) => ({ code: 1, msg: '', data })
+
+const { field, codeState, fill, landsOn } = authScreen(() => h!)
 
 async function open(answers: Record<string, Answer> = {}, url = 'pages/public/register') {
   h = await createHarness({ url, answers })
   return h
 }
 
-const landsOn = (path: string) => vi.waitFor(() => expect(h!.top().path).toBe(path))
-const field = (placeholder: string) => h!.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
-const codeButton = () => h!.find<HTMLButtonElement>('.code-button')!
-const codeState = () => [codeButton().textContent!.trim(), !codeButton().disabled]
-const own = (fields: Record<string, string>) => {
-  const { uuid: _uuid, token: _token, ...rest } = fields
-  return rest
-}
-
-async function fill(values: { phone?: string; code?: string; password?: string }) {
-  if (values.phone !== undefined) await h!.type('请输入手机号', values.phone)
-  if (values.code !== undefined) await h!.type('请输入验证码', values.code)
-  if (values.password !== undefined) await h!.type('请输入密码(6-12位)', values.password)
-}
-
 describe('registration checks', () => {
   it('with the box unticked shows only the agreement toast and keeps the keyboard up', async () => {
     await open()
     await fill({ phone: PHONE, password: 'abc123' })
-    field('请输入手机号').focus()
+    field('请输入手机号')!.focus()
     await h!.tap('注册')
     expect(h!.toast()).toBe('请先同意用户协议及隐私政策')
     expect(document.activeElement).toBe(field('请输入手机号'))
@@ -53,7 +40,7 @@ describe('registration checks', () => {
     await open()
     await h!.tap('.agreement__box')
     await fill({ phone, password })
-    field('请输入手机号').focus()
+    field('请输入手机号')!.focus()
     await h!.tap('注册')
     expect(h!.toast()).toBe(message)
     expect(document.activeElement).not.toBe(field('请输入手机号'))
@@ -72,7 +59,7 @@ describe('registration checks', () => {
 describe('registration screen', () => {
   it('takes up to 4 digits in the code field', async () => {
     await open()
-    expect([field('请输入验证码').maxLength, field('请输入验证码').inputMode]).toEqual([4, 'numeric'])
+    expect([field('请输入验证码')!.maxLength, field('请输入验证码')!.inputMode]).toEqual([4, 'numeric'])
   })
 
   it.each(['《用户协议》', '《隐私政策》'])('%s opens the rule page with type 1', async (link) => {
@@ -84,9 +71,9 @@ describe('registration screen', () => {
 
   it('masks the password until the eye is tapped', async () => {
     await open()
-    expect(field('请输入密码(6-12位)').type).toBe('password')
+    expect(field('请输入密码(6-12位)')!.type).toBe('password')
     await h!.tap('.eye-toggle')
-    expect(field('请输入密码(6-12位)').type).toBe('text')
+    expect(field('请输入密码(6-12位)')!.type).toBe('text')
   })
 })
 
@@ -160,7 +147,7 @@ describe('registering', () => {
     expect(h!.modal()).toMatchObject({ content: '验证码不正确', confirmText: '确定' })
     await h!.confirmModal()
     await h!.advance(1000)
-    expect([field('请输入手机号').value, field('请输入验证码').value, field('请输入密码(6-12位)').value]).toEqual([
+    expect([field('请输入手机号')!.value, field('请输入验证码')!.value, field('请输入密码(6-12位)')!.value]).toEqual([
       PHONE,
       '9999',
       'abc123',

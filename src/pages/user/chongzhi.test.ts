@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, payment } from '@/shell'
 import { createHarness, type Harness } from '@/test/harness'
+import { PACKAGES } from './recharge/test-packages'
 
 let h: Harness | undefined
 afterEach(() => {
@@ -9,14 +10,6 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const packages = {
-  integral: 300,
-  list: [
-    { id: 11, integral_num: 60, money: 6, ios_id: 'integras_6' },
-    { id: 12, integral_num: 180, money: 18, ios_id: 'integras_18' },
-    { id: 13, integral_num: 780, money: 78, ios_id: 'integras_78' },
-  ],
-}
 const wxPay = {
   appid: 'wx1',
   partnerid: 'p1',
@@ -33,7 +26,7 @@ async function open(answers: Record<string, unknown> = {}) {
     url: 'pages/user/chongzhi',
     storage: { USERINFO: { id: 1, token: 't1' }, ios: 'android' },
     answers: {
-      'index/getIntegralList': { code: 1, msg: '', data: packages },
+      'index/getIntegralList': { code: 1, msg: '', data: PACKAGES },
       'user/addIntegralOrder': { code: 1, msg: '', data: [], pay: wxPay },
       ...answers,
     } as never,
@@ -94,7 +87,7 @@ describe('points recharge through the payment service', () => {
     vi.spyOn(payment, 'request').mockResolvedValue(undefined)
     await open()
     await h!.tap('780积分')
-    h!.answer('index/getIntegralList', { code: 1, msg: '', data: { integral: 1, list: packages.list.slice(0, 1) } })
+    h!.answer('index/getIntegralList', { code: 1, msg: '', data: { integral: 1, list: PACKAGES.list.slice(0, 1) } })
     await h!.background()
     await h!.foreground()
     await h!.tap('立即充值')

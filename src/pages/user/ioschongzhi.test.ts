@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { iap, loadingState } from '@/shell'
 import { createHarness, type Harness } from '@/test/harness'
+import { PACKAGES } from './recharge/test-packages'
 
 let h: Harness | undefined
 afterEach(() => {
@@ -8,15 +9,6 @@ afterEach(() => {
   h = undefined
   vi.restoreAllMocks()
 })
-
-const packages = {
-  integral: 40,
-  list: [
-    { id: 1, integral_num: 60, money: 6, ios_id: 'integras_6' },
-    { id: 2, integral_num: 180, money: 18, ios_id: 'integras_18' },
-    { id: 3, integral_num: 780, money: 78, ios_id: 'integras_78' },
-  ],
-}
 
 type Channel = Awaited<ReturnType<typeof iap.getChannels>>[number]
 
@@ -37,8 +29,8 @@ async function open(channels: () => Promise<Channel[]>) {
     platform: 'ios',
     storage: { USERINFO: { id: 1, token: 't1' }, ios: 'ios' },
     answers: {
-      'index/getIntegralList': { code: 1, msg: '', data: packages },
-      'Order/updateIosVip': { code: 1, msg: '', data: { integral: 820, list: packages.list } },
+      'index/getIntegralList': { code: 1, msg: '', data: PACKAGES },
+      'Order/updateIosVip': { code: 1, msg: '', data: { integral: 820, list: PACKAGES.list } },
     },
   })
   await h.flush()

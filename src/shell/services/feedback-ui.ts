@@ -1,4 +1,5 @@
-// Vant's toast and dialog with their styles: loaded on its own, off the first paint.
+// Vant's toast and dialog with their styles, and the loading indicator: loaded on their own, off the first paint.
 export { closeDialog, closeToast, showDialog, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+export { default as LoadingIndicator } from './LoadingIndicator.vue'

@@ -1,16 +1,21 @@
-import { createApp, h, nextTick, reactive, type App } from 'vue'
+import { createApp, h, nextTick, reactive, ref, type App } from 'vue'
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
-import LoadingIndicator from './LoadingIndicator.vue'
 
 type Ui = typeof import('./feedback-ui')
 
 let ui: Ui | null = null
+// lets the loading indicator draw once its code has arrived
+const uiReady = ref(false)
 let loadingUi: Promise<Ui> | null = null
 
 /** Loads the toast and dialog; startShell waits for it, so pages find them ready. */
 export function loadFeedback(): Promise<Ui> {
   loadingUi ??= import('./feedback-ui').then(
-    (m) => (ui = m),
+    (m) => {
+      ui = m
+      uiReady.value = true
+      return m
+    },
     (err) => {
       // a failed chunk load is tried again on the next use
       loadingUi = null
@@ -115,7 +120,9 @@ function mountLoading() {
   loadingHost = host
   host.className = 'shell-loading-host'
   document.body.appendChild(host)
-  loadingApp = createApp({ render: () => h(LoadingIndicator, { ...loading }) })
+  // drawn once the indicator's code is there; the state it shows is kept meanwhile
+  if (!ui) loadFeedback().catch((err) => console.error('[shell] loading indicator unavailable', err))
+  loadingApp = createApp({ render: () => (uiReady.value && ui ? h(ui.LoadingIndicator, { ...loading }) : null) })
   loadingApp.mount(host)
 }
 

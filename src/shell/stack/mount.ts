@@ -1,6 +1,6 @@
 import { createApp, h } from 'vue'
 import type { ShellInstance, ShellOptions } from '../types'
-import { createBrowserHistory, createMemoryHistory } from '../history'
+import { createBrowserHistory } from '../history/browser'
 import { startAppLifecycle } from '../lifecycle/app'
 import { disposePage } from '../page/record'
 import { shellError } from './errors'
@@ -33,7 +33,9 @@ export async function mountShell(options: ShellOptions): Promise<ShellInstance> 
   const el = typeof options.mount === 'string' ? document.querySelector(options.mount) : options.mount
   if (!el) throw shellError(`startShell:fail mount target "${String(options.mount)}" is not found`)
 
-  const history = env.history === 'memory' ? createMemoryHistory(env.initialUrl) : createBrowserHistory()
+  // the in-memory history serves tests only: kept out of the browser's start-up code
+  const history =
+    env.history === 'memory' ? (await import('../history/memory')).createMemoryHistory(env.initialUrl) : createBrowserHistory()
   const animate = options.animate ?? (history.kind === 'browser' && !prefersReducedMotion())
   let lifecycle: ReturnType<typeof startAppLifecycle> | null = null
   const stack = createStack({

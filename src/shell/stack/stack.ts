@@ -17,6 +17,7 @@ import {
   unloadPage,
   type PageRecord,
 } from '../page/record'
+import { refreshPart, titleBarPart } from '../page/parts'
 import { shellError } from './errors'
 import { createTransitionTracker, type TransitionTracker } from './transitions'
 import { formatUrl, parseUrl, type ParsedUrl } from './url'
@@ -146,7 +147,13 @@ export function createStack(options: StackOptions): Stack {
     if (known) return known
     let mod: unknown
     try {
-      mod = await config.component()
+      // the host draws the page at once, so the frame parts it needs load with it
+      const [loaded] = await Promise.all([
+        config.component(),
+        config.window?.pullDownRefresh ? refreshPart.load() : null,
+        config.window?.titleBar !== false ? titleBarPart.load() : null,
+      ])
+      mod = loaded
     } catch (err) {
       console.error(`[shell] page "${path}" failed to load`, err)
       throw shellError(`navigate:fail page "${path}" failed to load`)

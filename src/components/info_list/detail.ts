@@ -1,0 +1,8 @@
+import { Router } from '@/router'
+import type { InfoRow } from './types'
+
+/** Opens an article of a list; the detail screen gets the row itself, and `page_type` when the list has one. */
+export function openInfoDetail(row: InfoRow, pageType: number | undefined) {
+  const extra = pageType === undefined ? {} : { page_type: pageType }
+  Router.push({ name: 'info_detail', params: { ...row, ...extra } })
+}
