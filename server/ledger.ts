@@ -11,6 +11,8 @@ export interface PointsChange {
   name: string
   /** With `kind`, unique: the same credit cannot be booked twice. */
   ref: string
+  /** When it happened; now unless the demo history books the past. */
+  at?: number
 }
 
 export type ChangeResult = { ok: true; balance: number } | { ok: false; reason: 'insufficient' | 'duplicate' }
@@ -31,7 +33,7 @@ export function bookPoints(db: Database.Database, change: PointsChange): ChangeR
   db.prepare(
     `INSERT INTO points_ledger (user_id, delta, balance_after, kind, name, ref, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(change.userId, change.delta, balance, change.kind, change.name, change.ref, now())
+  ).run(change.userId, change.delta, balance, change.kind, change.name, change.ref, change.at ?? now())
   return { ok: true, balance }
 }
 

@@ -42,6 +42,8 @@ describe('the chat server', () => {
     const login = await post(s.app, 'user/login', { account: '13800000001', password: 'demo1234' })
     token = login.body.data.token
     user = login.body.data
+    // the seeded conversation is set aside: these cases read the history they write
+    s.db.prepare('DELETE FROM chat_messages WHERE user_id = ?').run(login.body.data.id)
   })
   afterAll(async () => {
     await chat.close()

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import type { ServerConfig } from '../api/types'
 import { insertUser } from '../auth'
 import { drawAvatar, drawPicture, SCENES, type Scene } from './seed-art'
+import { seedActivity } from './seed-activity'
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'seed')
 const SEED_URL = '/uploads/seed'
@@ -323,6 +324,7 @@ export function seedContent(db: Database.Database, config: ServerConfig): void {
     thread('exhibit', exhibits[1], 2, 1)
 
     db.prepare('INSERT INTO live_streams (title, url, sort) VALUES (?, ?, 0)').run('晴橱学院直播间', '/share/#/pages/share/live')
+    seedActivity(db, now)
   })()
 
   art.write(dir)

@@ -77,10 +77,13 @@ export class ChatSocket {
     task.onError((err) => {
       if (current()) console.warn('socket error', err)
     })
+    let ended = false
     task.onClose(() => {
-      if (this.task !== task) return
+      // a closing by nclose is still reported; a task replaced by a reconnect is not
+      if (ended || (this.task !== task && !this.closedByApp)) return
+      ended = true
       this.options.onClose?.call(this)
-      if (!this.closedByApp) this.lost()
+      if (this.task === task && !this.closedByApp) this.lost()
     })
   }
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { createHarness, type Harness } from '@/test/harness'
 import { store } from '@/store'
@@ -24,6 +24,22 @@ describe('chat socket', () => {
     // closed by the app: no reconnection follows
     await h.advance(10_000)
     expect(h.sockets).toHaveLength(1)
+  })
+
+  it('logs "关闭了连接" also when the app closes the socket itself', async () => {
+    h = await createHarness({ storage: { USERINFO: USER } })
+    h.socket()!.open()
+    await h.flush()
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    try {
+      Socket!.nclose()
+      await h.flush()
+      expect(log.mock.calls.filter((c) => c[0] === '关闭了连接')).toHaveLength(1)
+      await h.advance(5000)
+      expect(h.sockets).toHaveLength(1)
+    } finally {
+      log.mockRestore()
+    }
   })
 
   it('after a login replaces the guest socket by one that introduces the user', async () => {
@@ -100,6 +116,7 @@ describe('chat socket', () => {
     )
     const before = store.state.SocketState
     s.receive({ message_type: 'chatMessage' })
+    s.receive({ message_type: 'chatMessage', data: null })
     s.receive({ message_type: 'other', data: { content: 'x' } })
     s.receive('not json')
     s.receive('null')

@@ -50,7 +50,8 @@ function onMsg(frame: { data: string }) {
   }
   if (typeof parsed !== 'object' || parsed === null) return
   const notice = parsed as { message_type?: unknown; data?: unknown }
-  if (!('data' in notice) || notice.message_type !== 'chatMessage') return
+  // a null `data` carries no message either, and the chat screen reads its fields
+  if (notice.data === undefined || notice.data === null || notice.message_type !== 'chatMessage') return
   store.commit('setSocketState', notice.data as ChatNotice)
 }
 

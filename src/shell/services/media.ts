@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { ChooseImageOptions, ChosenImage } from '../types'
 import { failWith, shellError } from './errors'
 import { displayUrl, saveTempFile } from './temp-files'
@@ -68,11 +66,15 @@ export function previewImage(options: { urls: string[]; current?: string | numbe
       : options.current !== undefined
         ? Math.max(0, urls.indexOf(options.current))
         : 0
-  showImagePreview({
-    images: urls.map(displayUrl),
-    startPosition: Math.min(Math.max(0, start), urls.length - 1),
-    closeOnPopstate: true,
-  })
+  import('./image-preview').then(
+    ({ showImagePreview }) =>
+      showImagePreview({
+        images: urls.map(displayUrl),
+        startPosition: Math.min(Math.max(0, start), urls.length - 1),
+        closeOnPopstate: true,
+      }),
+    (err) => console.error('[shell] image preview failed to load', err),
+  )
 }
 
 function loadImage(src: string): Promise<HTMLImageElement> {

@@ -1,0 +1,3 @@
+// Vant's image preview with its style: loaded with the first preview, off the first paint.
+export { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
