@@ -1,10 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { h as vnode, ref } from 'vue'
-import { onLoad } from '@/shell'
+import { onLoad, pageScrollTo } from '@/shell'
 import { createHarness, type Harness } from '@/test/harness'
 import { testPageConfig } from '@/components/testing'
 import CommentSection from './CommentSection.vue'
 import { useCommentSection, type CommentSection as Section } from './useCommentSection'
+
+vi.mock('@/shell', async (importOriginal) => {
+  const shell = await importOriginal<typeof import('@/shell')>()
+  return { ...shell, pageScrollTo: vi.fn(shell.pageScrollTo) }
+})
 
 const PATH = 'pages/test/comments'
 let section: Section
@@ -219,6 +224,15 @@ describe('comment replies and their addressees', () => {
     )
   })
 
+  it('draws an empty avatar and name for a reply without an author', async () => {
+    await open(tree())
+    const avatar = (id: string) => h!.find(`[data-reply-id="${id}"] .comment__avatar`)!
+    expect(avatar('73').hasAttribute('src')).toBe(false)
+    expect(h!.find('[data-reply-id="73"] .comment__name')!.textContent).toBe('')
+    // an author without a picture gets the drawn default instead of the bare host
+    expect(avatar('80').getAttribute('src')).toBe('/static/public/avatar-default.svg')
+  })
+
   it('ignores the reply icon of a reply without an author', async () => {
     await open(tree())
     await h!.tap('[data-reply-id="73"] .comment__reply')
@@ -273,5 +287,17 @@ describe('writing and liking', () => {
     s.rows[0].relation_goods_comment_thumbs_up = [{ id: 9 }]
     await h!.tap('.comment__like')
     expect(h!.find('.comment__like')!.getAttribute('src')).toBe('/static/collage/c-1-act.png')
+  })
+})
+
+describe('scrolling to the comments', () => {
+  it('scrolls to the section top less the root top and the offset, over 200 ms', async () => {
+    const root = ref<HTMLElement | null>(null)
+    const at = (top: number) => () => ({ top }) as DOMRect
+    root.value = Object.assign(document.createElement('div'), { getBoundingClientRect: at(-300) })
+    const s = useCommentSection({ kind: 'goods', id: 5, scrollOffset: 211, root })
+    s.setSectionEl(Object.assign(document.createElement('div'), { getBoundingClientRect: at(900) }))
+    s.scrollTo()
+    expect(pageScrollTo).toHaveBeenLastCalledWith({ scrollTop: 900 + 300 - 211, duration: 200 })
   })
 })
