@@ -363,7 +363,7 @@ describe('detail screens', () => {
     { ask: 'exhibit/is_thumb_up', toggle: 'exhibit/exhibit_Thumb_up', field: 'exhibit_id', list: 'exhibit/get_exhibit_list' },
   ]
   it.each(marks)('$ask answers a boolean that follows $toggle', async ({ ask, toggle, field, list }) => {
-    const group = list.startsWith('mation')
+    const group: Record<string, number> = list.startsWith('mation')
       ? { category_id: (await data('mation/mation_category', {}, null))[0].id }
       : { category_pid: (await data('exhibit/get_category_one', {}, member))[0].id }
     const rows = await data(list, { ...group, page: 2, pagesize: 10 }, member)

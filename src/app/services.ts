@@ -1,5 +1,5 @@
 import type { App as VueApp } from 'vue'
-import { ajax, api, req, rup, selectFiles, upFile } from '@/http'
+import { ajax, api, req, selectFiles, upFile } from '@/http'
 import { cache } from '@/cache'
 import { Router, Route } from '@/router'
 import { common } from '@/common'
@@ -14,7 +14,6 @@ export function installServices(app: VueApp): void {
     selectFiles,
     upFile,
     req,
-    rup,
     api,
     Router,
     Route,
@@ -27,6 +26,8 @@ export function installServices(app: VueApp): void {
   }
   const globals = app.config.globalProperties as Record<string, unknown>
   for (const [name, service] of Object.entries(services)) globals['$' + name] = service
+  // the upload object loads after start-up: screens pick files through `selectFiles`
+  void import('@/http/request-upFiles').then(({ rup }) => (globals.$rup = rup))
   // the open socket changes at every return to the foreground
   Object.defineProperty(globals, '$Socket', { get: () => socket.Socket, configurable: true })
 }

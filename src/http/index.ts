@@ -3,12 +3,11 @@ import { api } from '@/api'
 import { USERINFO } from '@/cache/keys'
 import { configure } from '@/app/configure'
 import { req, type EndpointDescriptor, type RequestOptions } from './RQ'
-import { rup, type SelectOptions, type StartUpOptions, type UpBatch } from './request-upFiles'
+import type { SelectOptions, StartUpOptions, UpBatch } from './request-upFiles'
 import type { RequestTask } from '@/shell'
 
-export { api, req, rup }
+export { api, req }
 export { RQ } from './RQ'
-export { DF, df } from './DF'
 export type { EndpointDescriptor } from './RQ'
 
 export const GUEST_REFUSED = '请登录再进行此操作'
@@ -107,6 +106,8 @@ export async function selectFiles(options: SelectFilesOptions = {}): Promise<voi
   const { callback, ...rest } = options
   const upload: StartUpOptions = rest.upload ?? { path: api.upload.path, files: ['img_file'], title: UPLOADING }
   try {
+    // the picking and batch-upload machinery loads with the first pick
+    const { rup } = await import('./request-upFiles')
     const result = await rup.selectFiles({ type: 0, maximum: 9, ...rest, upload })
     if (!Array.isArray(result) && result.uploaded) {
       const urls = (result as UpBatch).upres.map((entry) => {

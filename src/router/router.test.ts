@@ -21,7 +21,9 @@ const session = vi.hoisted(() => ({ getUser: vi.fn((): unknown => false) }))
 vi.mock('@/cache', () => ({ cache: session }))
 
 import { pages } from '@/config/pages'
-import { loginGuard, parseTo, Route, Router, RouterLink, routes, installRouter } from '@/router'
+import { loginGuard, Route, Router, routes, installRouter } from '@/router'
+import { parseTo } from '@/router/parse-to'
+import RouterLink from '@/router/RouterLink.vue'
 import { defineComponent, h, resolveComponent } from 'vue'
 
 // name | page | aliasPath (- = none) | label | filter
@@ -262,6 +264,7 @@ describe('the route link', () => {
       render: () => h(resolveComponent(tag), { to: '{name:setting}' }, () => '设置'),
     })
     const wrapper = mount(Screen, { global: { plugins: [{ install: installRouter }] } })
+    await vi.waitFor(() => wrapper.get('.router-link'))
     await wrapper.get('.router-link').trigger('click')
     expect(shell.navigateTo).toHaveBeenCalledWith({ url: '/pages/public/setting' })
   })

@@ -6,3 +6,8 @@ export function openInfoDetail(row: InfoRow, pageType: number | undefined) {
   const extra = pageType === undefined ? {} : { page_type: pageType }
   Router.push({ name: 'info_detail', params: { ...row, ...extra } })
 }
+
+/** Rows as a list: a server's null handed over as it came draws as an empty list. */
+export function rowsOf<T>(options: readonly T[] | null | undefined): readonly T[] {
+  return Array.isArray(options) ? options : []
+}

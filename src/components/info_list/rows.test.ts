@@ -73,6 +73,10 @@ describe('information rows', () => {
   ])('%s on an empty list shows the empty state: %s', async (_n, comp, empty) => {
     await show(comp, { options: [] })
     expect(h!.text().includes('暂无相关内容')).toBe(empty)
+    // a null handed over from an answer draws the same, without a crash
+    h!.destroy()
+    await show(comp, { options: null })
+    expect(h!.text().includes('暂无相关内容')).toBe(empty)
   })
 
   it('draws the picture only when there is one, except in jobList', async () => {
@@ -90,6 +94,8 @@ describe('goods grid', () => {
   it.each([
     ['collapsible, closed', IndexItem, { list: [], openOrClose: false }],
     ['plain', IndexItem2, { list: [] }],
+    ['plain, given null', IndexItem2, { list: null }],
+    ['collapsible, closed, given null', IndexItem, { list: null, openOrClose: false }],
   ])('shows the empty state when %s', async (_n, comp, p) => {
     await show(comp, p)
     expect(h!.text()).toContain('暂无相关内容')
@@ -107,8 +113,11 @@ describe('goods grid', () => {
     expect(h!.requests.length).toBe(before)
   })
 
-  it('shows the card bar and opens the goods detail for the tapped card', async () => {
-    await show(IndexItem2, { list: [...goods(2), { id: 9, name: '无图' }] })
+  it.each([
+    ['plain', IndexItem2, {}],
+    ['collapsible, opened', IndexItem, { openOrClose: true }],
+  ])('%s: shows the card bar and opens the goods detail for the tapped card', async (_n, comp, p) => {
+    await show(comp, { ...p, list: [...goods(2), { id: 9, name: '无图' }] })
     expect(h!.findAll('.goods-card')).toHaveLength(3)
     expect(h!.find('.goods-card__sales')!.textContent).toBe('月销2')
     await h!.tap('无图')

@@ -103,6 +103,18 @@ describe('points recharge through the payment service', () => {
     expect(h!.top().path).toBe('pages/user/chongzhi')
   })
 
+  it('orders once for a second tap while the first order is on its way', async () => {
+    const pay = vi.spyOn(payment, 'request').mockResolvedValue(undefined)
+    await open()
+    h!.hold('user/addIntegralOrder')
+    await h!.tap('立即充值')
+    await h!.tap('立即充值')
+    h!.release('user/addIntegralOrder')
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/index/good/pay_succeed'))
+    expect(h!.requestsTo('user/addIntegralOrder')).toHaveLength(1)
+    expect(pay).toHaveBeenCalledTimes(1)
+  })
+
   it('starts no payment when the server refuses the order', async () => {
     const pay = vi.spyOn(payment, 'request').mockResolvedValue(undefined)
     await open({ 'user/addIntegralOrder': { code: 0, msg: '下单失败', data: [] } })

@@ -80,6 +80,32 @@ describe('points recharge through the in-app purchase', () => {
     await vi.waitFor(() => expect(h!.top().query).toMatchObject({ typ: '3', money: '78', fen: '780' }))
   })
 
+  it('still opens the result when the server refuses the receipt, and sends it only once', async () => {
+    const channel = fakeChannel()
+    await open(async () => [channel])
+    h!.answer('Order/updateIosVip', { code: 0, msg: '凭证校验失败', data: [] })
+    await h!.tap('立即充值')
+    expect(h!.modal()?.content).toBe('感谢您的赞助')
+    await h!.confirmModal()
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/index/good/pay_succeed'))
+    expect(h!.top().query).toMatchObject({ typ: '3', money: '6', fen: '60' })
+    await vi.waitFor(() => expect(h!.modal()?.content).toBe('凭证校验失败'))
+    await h!.confirmModal()
+    expect(h!.requestsTo('Order/updateIosVip')).toHaveLength(1)
+  })
+
+  it('buys no other product for a package without its own store product', async () => {
+    const channel = fakeChannel()
+    await open(async () => [channel])
+    h!.answer('index/getIntegralList', { code: 1, msg: '', data: { integral: 1, list: [{ id: 20, integral_num: 990, money: 99 }] } })
+    await h!.background()
+    await h!.foreground()
+    expect(h!.text()).toContain('990积分')
+    await h!.tap('立即充值')
+    expect(h!.toast()).toBe('该套餐暂不支持应用内购买')
+    expect(channel.requestPayment).not.toHaveBeenCalled()
+  })
+
   it('says "支付失败" for a failed purchase and sends no receipt', async () => {
     const channel = fakeChannel({ requestPayment: vi.fn().mockRejectedValue(new Error('cancel')) })
     await open(async () => [channel])

@@ -20,7 +20,6 @@ export {
   chooseImage,
   previewImage,
   compressImage,
-  compressedSize,
   getImageInfo,
   getLocation,
   openUrl,

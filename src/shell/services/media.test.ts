@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installServices } from './env'
-import { chooseImage, compressImage, compressedSize, getLocation, openUrl, setClipboardData } from './media'
+import { chooseImage, compressImage, getLocation, openUrl, setClipboardData } from './media'
+import { compressedSize } from './image-process'
 import { memoryStorage } from './storage'
 import { tempFile } from './temp-files'
 import { uploadFile } from './transports'

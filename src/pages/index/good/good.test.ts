@@ -92,6 +92,16 @@ describe('goods detail', () => {
     expect(h!.top().query).toMatchObject({ order_id: '55', balance_time: '' })
   })
 
+  it('orders once for a second tap while the first order is on its way', async () => {
+    await open({ answers: { 'order/create_order': ok({ order_id: 56 }) } })
+    h!.hold('order/create_order')
+    await h!.tap('立即兑换')
+    await h!.tap('立即兑换')
+    h!.release('order/create_order')
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/index/good/pay_result'))
+    expect(h!.requestsTo('order/create_order')).toHaveLength(1)
+  })
+
   it.each([
     ['ios', 'pages/user/ioschongzhi'],
     ['android', 'pages/user/chongzhi'],
@@ -136,6 +146,46 @@ describe('goods detail', () => {
     expect(pages[0].querySelector('img')?.getAttribute('src')).toBe('https://cdn.example/s1.jpg')
   })
 
+  it('keeps the picture being looked at while the write box takes the video page out and back', async () => {
+    await open()
+    const shown = () => {
+      const on = h!.findAll('.pager__dot').findIndex((d) => d.classList.contains('is-on'))
+      return h!.page().querySelectorAll<HTMLElement>('.pager__page')[on]?.querySelector('img')?.getAttribute('src') ?? 'video'
+    }
+    await h!.tap('[aria-label="第3页"]')
+    expect(shown()).toBe('https://cdn.example/s2.jpg')
+    await h!.tap('请写下你的留言')
+    expect(shown()).toBe('https://cdn.example/s2.jpg')
+    await h!.tap('.write-box__close')
+    expect(h!.page().querySelectorAll('.pager__page')).toHaveLength(3)
+    expect(shown()).toBe('https://cdn.example/s2.jpg')
+    await h!.tap('[aria-label="第1页"]')
+    await h!.tap('请写下你的留言')
+    expect(shown()).toBe('https://cdn.example/s1.jpg')
+    await h!.tap('.write-box__close')
+    expect(shown()).toBe('video')
+  })
+
+  it('pauses the video when the screen is covered and when it is closed', async () => {
+    const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {})
+    try {
+      await open()
+      expect(h!.find('#myVideo')).not.toBeNull()
+      await h!.tap('客服')
+      await vi.waitFor(() => expect(h!.top().path).toBe('pages/chat/chat'))
+      expect(pause).toHaveBeenCalledTimes(1)
+      const { navigateBack } = await import('@/shell')
+      await navigateBack()
+      await h!.flush()
+      await navigateBack()
+      await h!.flush()
+      expect(h!.stack()).toEqual(['pages/index/index'])
+      expect(pause).toHaveBeenCalledTimes(2)
+    } finally {
+      pause.mockRestore()
+    }
+  })
+
   it('keeps "查看更多" open across a return and reloads the goods on show', async () => {
     await open({ answers: { 'goods/get_goods_detail': ok({ list: goods(), like: [{ id: 9, name: '相关' }] }) } })
     await h!.tap('查看更多')
@@ -163,6 +213,27 @@ describe('purchased view', () => {
     await navigateBack()
     await h!.flush()
     expect(h!.requestsTo('goods/get_goods_detail')).toHaveLength(1)
+  })
+
+  it('changes the like count only after a like here, which reloads the record', async () => {
+    await open({ page: 'good_details', answers: { 'goods/goods_Thumb_up': ok(null) } })
+    expect(h!.find('.goods__likes')?.textContent?.trim()).toBe('12')
+    h!.answer('goods/get_goods_detail', ok({ list: goods({ up_amount: 13 }), like: [] }))
+    await h!.tap('.goods__likes')
+    expect(h!.requestsTo('goods/goods_Thumb_up')).toHaveLength(1)
+    expect(h!.requestsTo('goods/get_goods_detail')).toHaveLength(2)
+    expect(h!.find('.goods__likes')?.textContent?.trim()).toBe('13')
+  })
+
+  it.each([
+    ['like', '.goods__likes', 'goods/goods_Thumb_up'],
+    ['favourite', '收藏', 'goods/goods_collection'],
+  ])('shows the item to a guest and stops the %s at the request layer', async (_what, target, path) => {
+    await open({ page: 'good_details', storage: {} })
+    expect(h!.text()).toContain('陈列基础课')
+    await h!.tap(target)
+    expect(h!.toast()).toBe('请登录再进行此操作')
+    expect(h!.requestsTo(path)).toEqual([])
   })
 
   it('shows the slide pictures after the video page', async () => {

@@ -59,6 +59,15 @@ describe('purchase result', () => {
     expect(h.top().query.id ?? '').toBe('')
   })
 
+  it.each([
+    ['leaves out fields, which show empty', { pay_price: 5, goods_id: 2 }, ['支付方式：', '支付金额：5', '支付时间：']],
+    ['has no record, which keeps the zeros', null, ['支付方式：0', '支付金额：0', '支付时间：0']],
+  ])('an accepted order that %s', async (_case, data, lines) => {
+    h = await createHarness({ url: 'pages/index/good/pay_result?order_id=4', answers: { 'order/order_success': order(data as never) } })
+    await h.flush()
+    expect(h.findAll('.pay-card__line').map((l) => l.textContent?.trim())).toEqual(lines)
+  })
+
   it('goes back to the home tab, which reloads', async () => {
     h = await createHarness({ url: 'pages/index/good/pay_result?order_id=1' })
     await h.flush()
