@@ -136,6 +136,7 @@ describe('utilities', () => {
   it.each<[[string, Record<string, unknown>?, string?], string]>([
     [['/a', { id: 3, q: '一 &' }], '/a?id=3&q=%E4%B8%80%20%26'],
     [['/a', { id: 3 }, 'f'], '/a?f[id]=3'],
+    [['/a', { q: 'x&y=1' }, 'f'], '/a?f[q]=x%26y%3D1'],
     [['/a'], '/a?'],
   ])('getParamStrFromObj%j is %s', (args, expected) => {
     expect(common.getParamStrFromObj(...args)).toBe(expected)

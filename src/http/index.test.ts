@@ -68,6 +68,13 @@ describe('the answer envelope', () => {
     expect(success).not.toHaveBeenCalled()
   })
 
+  it('shows a message the server sent as a number', async () => {
+    answerWith({ code: 0, msg: 404, data: null })
+    const { fail } = await call()
+    expect(state().modals).toEqual([{ content: '404', showCancel: false, confirmText: '确定' }])
+    expect(fail).not.toHaveBeenCalled()
+  })
+
   it.each([
     ['an empty message', { code: 0, msg: '', data: null }, {}],
     ['no message', { code: 7 }, {}],
@@ -261,6 +268,20 @@ describe('selectFiles', () => {
     expect(state().toasts).toEqual([{ title: '格式不支持', icon: 'none' }])
     expect(state().uploads.map((u) => u.name)).toEqual(['img_file', 'img_file', 'img_file'])
     expect(state().loading).toEqual(['show:正在上传', 'hide'])
+  })
+
+  it.each([
+    ['an accepted file with a message and no address', { statusCode: 200, data: '{"code":1,"msg":"上传成功","data":{}}' }],
+    ['a file refused by HTTP 500 with an answer body', { statusCode: 500, data: '{"code":1,"msg":"x","data":{"url":"u"}}' }],
+    ['a file whose answer is not JSON', { statusCode: 200, data: '<html>' }],
+  ])('leaves an empty place without a toast for %s', async (_, failed) => {
+    state().picked = ['p1', 'p2'].map((path) => ({ path, size: 1, name: path, type: 'image/png' }))
+    state().uploadAnswer = (o) =>
+      o.filePath === 'p2' ? failed : { statusCode: 200, data: JSON.stringify({ code: 1, data: { url: 'url-p1' } }) }
+    const callback = vi.fn()
+    await selectFiles({ callback })
+    expect(callback).toHaveBeenCalledWith(['url-p1', ''])
+    expect(state().toasts).toEqual([])
   })
 
   it('toasts "上传失败" when nothing was uploaded', async () => {

@@ -43,6 +43,11 @@ function isEmpty(value: unknown): boolean {
   return false
 }
 
+/** A message worth showing: a non-empty text, or a number the server sent as one. */
+function hasText(msg: unknown): boolean {
+  return (typeof msg === 'string' && msg !== '') || typeof msg === 'number'
+}
+
 /** A body that is not a JSON object still reads as an envelope, with no code. */
 function toEnvelope(body: unknown): Envelope {
   if (typeof body === 'object' && body !== null && !Array.isArray(body)) return body as Envelope
@@ -74,8 +79,8 @@ export async function ajax<T = any>(options: AjaxCallOptions<T>): Promise<void> 
       // redirect codes need nothing from the app
     } else if (code === 401) {
       console.warn('request refused with code', envelope.code, path.path)
-    } else if (failToast && typeof msg === 'string' && msg !== '') {
-      const result = await showModal({ content: msg, showCancel: false, confirmText: '确定' })
+    } else if (failToast && hasText(msg)) {
+      const result = await showModal({ content: String(msg), showCancel: false, confirmText: '确定' })
       if (result.confirm) fail?.(envelope)
     } else {
       fail?.(envelope)
@@ -111,9 +116,11 @@ export async function selectFiles(options: SelectFilesOptions = {}): Promise<voi
     const result = await rup.selectFiles({ type: 0, maximum: 9, ...rest, upload })
     if (!Array.isArray(result) && result.uploaded) {
       const urls = (result as UpBatch).upres.map((entry) => {
-        const body = parseUpload((entry as { data?: unknown } | null)?.data)
-        if (body?.code && body.data?.url) return String(body.data.url)
-        if (body?.msg) showToast({ title: body.msg, icon: 'none' })
+        // a file that failed in transport holds a failure, not the server's answer
+        const answer = entry as { statusCode?: number; data?: unknown } | null
+        const body = answer?.statusCode === 200 ? parseUpload(answer.data) : null
+        if (body?.code) return body.data?.url ? String(body.data.url) : ''
+        if (body?.msg) showToast({ title: String(body.msg), icon: 'none' })
         return ''
       })
       callback?.(urls)

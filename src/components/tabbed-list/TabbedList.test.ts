@@ -86,7 +86,7 @@ describe('tabbed paged list', () => {
   it('drops a page that was asked for the previous category', async () => {
     await open()
     h!.hold('mation/get_mation_list')
-    list.mescroll.value!.triggerUpScroll()
+    list.pullList.value!.triggerUpScroll()
     await h!.flush()
     list.changeTab(1)
     await h!.release('mation/get_mation_list')

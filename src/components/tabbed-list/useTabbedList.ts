@@ -1,5 +1,5 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import type { MescrollControl } from '@/components/mescroll/control'
+import type { PullListControl } from '@/components/pull-list/control'
 
 export interface Category {
   id: number | string
@@ -29,14 +29,14 @@ export interface TabbedList<T> {
   page_index: Ref<number>
   category_pid: Ref<Category['id'] | ''>
   dataList: Ref<T[]>
-  mescroll: ShallowRef<MescrollControl | null>
+  pullList: ShallowRef<PullListControl | null>
   /** Put in the categories the server gave; the list starts or restarts only when needed. */
   setCategories: (list: unknown) => void
   /** Show category k from page 1. */
   changeTab: (k: number) => void
-  mescrollInit: (m: MescrollControl) => void
-  downCallback: (m: MescrollControl) => void
-  upCallback: (page: MescrollControl) => void
+  listInit: (m: PullListControl) => void
+  downCallback: (m: PullListControl) => void
+  upCallback: (page: PullListControl) => void
 }
 
 function isCategory(c: unknown): c is Category {
@@ -49,11 +49,11 @@ export function useTabbedList<T>(options: TabbedListOptions): TabbedList<T> {
   const page_index = ref(0)
   const category_pid = ref<Category['id'] | ''>('')
   const dataList = ref([]) as Ref<T[]>
-  const mescroll = shallowRef<MescrollControl | null>(null)
+  const pullList = shallowRef<PullListControl | null>(null)
 
   function restart() {
     dataList.value = []
-    mescroll.value?.resetUpScroll()
+    pullList.value?.resetUpScroll()
   }
 
   function setCategories(list: unknown) {
@@ -65,7 +65,7 @@ export function useTabbedList<T>(options: TabbedListOptions): TabbedList<T> {
     const id = next[page_index.value].id
     category_pid.value = id
     // the same categories again keep the rows shown; a changed one starts afresh
-    if (mescroll.value && currentId !== id) restart()
+    if (pullList.value && currentId !== id) restart()
   }
 
   function changeTab(k: number) {
@@ -76,7 +76,7 @@ export function useTabbedList<T>(options: TabbedListOptions): TabbedList<T> {
     restart()
   }
 
-  function upCallback(page: MescrollControl) {
+  function upCallback(page: PullListControl) {
     const seq = page.seq
     const num = page.num
     const size = page.size
@@ -113,10 +113,10 @@ export function useTabbedList<T>(options: TabbedListOptions): TabbedList<T> {
     page_index,
     category_pid,
     dataList,
-    mescroll,
+    pullList,
     setCategories,
     changeTab,
-    mescrollInit: (m) => (mescroll.value = m),
+    listInit: (m) => (pullList.value = m),
     downCallback: (m) => m.resetUpScroll(),
     upCallback,
   }

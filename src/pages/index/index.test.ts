@@ -45,6 +45,73 @@ describe('home tab', () => {
     expect(h!.requestsTo('version/get_version')).toHaveLength(2)
   })
 
+  it('sends all six calls before any answers, and takes the answers in any order', async () => {
+    h = await createHarness({ storage: { is_red: 1 } })
+    for (const path of HOME_CALLS) h.hold(path)
+    await h.flush()
+    expect(h.requests.map((r) => r.path).filter((p) => HOME_CALLS.includes(p))).toEqual(HOME_CALLS)
+    // none of the lists asks for anything beyond the slides' paging
+    for (const path of HOME_CALLS.slice(1)) expect(Object.keys(h.requestsTo(path)[0].fields)).toEqual([])
+    h.answer('index/brandList', ok([{ id: 3, title: '品牌一', cover_image: '', createtime: '2024-02-02' }]))
+    h.answer('index/getCourseware', ok([{ id: 4, name: '课件一', createtime: '', browse: 1, cover_image: '', video_file: '' }]))
+    await h.release('index/brandList')
+    expect(h.findAll('.brand__title').map((e) => e.textContent)).toEqual(['品牌一'])
+    expect(h.findAll('.course')).toHaveLength(0)
+    await h.release('index/getCourseware')
+    expect(h.findAll('.course__name').map((e) => e.textContent)).toEqual(['课件一'])
+  })
+
+  it('shows its fixed texts and keeps every heading over an empty list', async () => {
+    await home()
+    const text = h!.text()
+    for (const t of ['热点推荐', '视频课件', '品牌分析', '新手帮助', '新手必读', '每日签到', '签到送积分', '专属客服', '私人顾问'])
+      expect(text).toContain(t)
+    expect(h!.find('.home__search input')!.getAttribute('placeholder')).toBe('搜索关键字')
+    expect(h!.find('.home__search input')!.hasAttribute('readonly')).toBe(true)
+    expect(h!.findAll('.home__entry-name').map((e) => e.style.color)).toEqual([
+      'rgb(56, 171, 16)',
+      'rgb(166, 26, 200)',
+      'rgb(229, 46, 46)',
+    ])
+    expect(h!.find('.title-bar__back')).toBeNull()
+  })
+
+  it('keeps what it showed when a later call is refused, with the server message', async () => {
+    await home({
+      'index/getCourseware': ok([{ id: 4, name: '旧课件', createtime: '', browse: 1, cover_image: '', video_file: '' }]),
+      'index/brandList': ok([{ id: 3, title: '旧品牌', cover_image: '', createtime: '' }]),
+    })
+    h!.answer('index/getCourseware', { code: 0, msg: '课件暂不可用', data: [] })
+    h!.answer('index/brandList', ok([{ id: 6, title: '新品牌', cover_image: '', createtime: '' }]))
+    await h!.background()
+    await h!.foreground()
+    expect(h!.toast()).toBe('课件暂不可用')
+    expect(h!.findAll('.course__name').map((e) => e.textContent)).toEqual(['旧课件'])
+    expect(h!.findAll('.brand__title').map((e) => e.textContent)).toEqual(['新品牌'])
+  })
+
+  it.each([
+    ['.home__search', 'pages/index/search/search', { page_type: '2' }],
+    ['.home__msg', 'pages/user/my_news', {}],
+    ['每日签到', 'pages/index/calendar/calendar', {}],
+    ['专属客服', 'pages/chat/chat', {}],
+    ['.brand', 'pages/info/info_detail/info_detail_new/info_detail_new', { id: '12' }],
+  ])('a signed-in tap on %s opens %s', async (target, path, query) => {
+    await home({ 'index/brandList': ok([{ id: 12, title: '品牌', cover_image: '', createtime: '' }]) }, {
+      is_red: 1,
+      USERINFO: { id: 1, token: 't1' },
+    })
+    await h!.tap(target)
+    await vi.waitFor(() => expect(h!.top().path).toBe(path))
+    expect(h!.top().query).toMatchObject(query)
+  })
+
+  it('sends a guest who taps the search box to the login screen first', async () => {
+    await home()
+    await h!.tap('.home__search')
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/public/login'))
+  })
+
   it('draws the play icon only over courseware that has a video, and opens the goods', async () => {
     await home({
       'index/getCourseware': ok([
@@ -108,6 +175,36 @@ describe('home tab', () => {
   })
 })
 
+describe('card carousel', () => {
+  const slides = ok([
+    { image: 'a.png', url: 'a.png', b_type: 1, goods_id: 1 },
+    { image: 'b.png', url: 'b.png', b_type: 1, goods_id: 2 },
+    { image: 'c.png', url: 'c.png', b_type: 1, goods_id: 3 },
+  ])
+  const centre = () => h!.find('.carousel__item.is-current img')!.getAttribute('src')
+
+  it('starts still on the first slide, then turns by itself in a circle with the animation on', async () => {
+    await home({ 'index/get_slides': slides })
+    expect(centre()).toBe('a.png')
+    expect(h!.find('.carousel')!.classList.contains('carousel--still')).toBe(true)
+    await h!.advance(5000)
+    expect(centre()).toBe('b.png')
+    expect(h!.find('.carousel')!.classList.contains('carousel--still')).toBe(false)
+    await h!.advance(10000)
+    expect(centre()).toBe('a.png')
+  })
+
+  it('emits the tapped slide with its index', async () => {
+    await home({ 'index/get_slides': slides, 'goods/get_goods_detail': ok({}) })
+    await h!.advance(5000)
+    // the centre is now slide 1; a tap on the one peeking at the right opens slide 2
+    const right = h!.findAll('.carousel__item').find((el) => el.style.transform.includes('675'))!
+    right.querySelector('img')!.click()
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/index/good/good'))
+    expect(h!.top().query.id).toBe('3')
+  })
+})
+
 describe('version prompt', () => {
   it.each([
     ['1.3.7', false],
@@ -116,6 +213,7 @@ describe('version prompt', () => {
   ])('server version %s prompts: %s', async (newversion, prompts) => {
     await home({ 'version/get_version': ok([{ newversion, content: '有新版本' }]) })
     expect(h!.modal()?.content ?? null).toBe(prompts ? '有新版本' : null)
+    if (prompts) expect(h!.modal()!.title).toBe('提示')
     if (prompts) await h!.cancelModal()
   })
 
@@ -155,6 +253,24 @@ describe('privacy dialog', () => {
     await h!.background()
     await h!.foreground()
     expect(h!.find('.privacy')).toBeNull()
+  })
+
+  it.each([
+    ['同意', ''],
+    ['拒绝', '您拒绝隐私政策'],
+  ])('"%s" stores is_red, closes the dialog and toasts "%s"', async (button, toast) => {
+    await home({ 'index/getagreeninfo': ok('<p>条款</p>') }, {})
+    await vi.waitFor(() => expect(h!.find('.privacy')).not.toBeNull())
+    expect(h!.text()).toContain('用户协议与隐私政策')
+    await h!.background()
+    await h!.foreground()
+    // unanswered, it is still there after another show, and nothing was stored
+    expect(h!.find('.privacy')).not.toBeNull()
+    expect(h!.storage.get('is_red')).toBe('')
+    await h!.tap(button)
+    expect(h!.storage.get('is_red')).toBe(1)
+    expect(h!.find('.privacy')).toBeNull()
+    expect(h!.toast()).toBe(toast)
   })
 
   it('stays closed once answered', async () => {

@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 
 /** The page a list asks for; `num` counts from 1 once loading starts. */
-export interface MescrollPage {
+export interface PullListPage {
   num: number
   size: number
 }
 
-export interface MescrollDownOptions {
+export interface PullDownOptions {
   use?: boolean
   /** Run the pull-down once when the list is set up. */
   auto?: boolean
@@ -17,13 +17,13 @@ export interface MescrollDownOptions {
   offset?: number
 }
 
-export interface MescrollEmptyOptions {
+export interface PullEmptyOptions {
   use?: boolean
   icon?: string
   tip?: string
 }
 
-export interface MescrollToTopOptions {
+export interface PullToTopOptions {
   use?: boolean
   src?: string
   /** Scroll distance (px) after which the button shows. */
@@ -33,11 +33,11 @@ export interface MescrollToTopOptions {
   width?: number
 }
 
-export interface MescrollUpOptions {
+export interface PullUpOptions {
   use?: boolean
   /** Load the first page as soon as the list is set up. */
   auto?: boolean
-  page?: MescrollPage
+  page?: PullListPage
   /** The end text shows only once the list holds at least this many rows. */
   noMoreSize?: number
   textLoading?: string
@@ -45,12 +45,12 @@ export interface MescrollUpOptions {
   /** Distance (px) from the bottom at which the next page is asked for. */
   offset?: number
   isBounce?: boolean
-  empty?: MescrollEmptyOptions
-  toTop?: MescrollToTopOptions
+  empty?: PullEmptyOptions
+  toTop?: PullToTopOptions
 }
 
 /** What the app sets once for every list. */
-export const DOWN_DEFAULTS: Required<MescrollDownOptions> = {
+export const DOWN_DEFAULTS: Required<PullDownOptions> = {
   use: true,
   auto: false,
   textInOffset: '下拉刷新',
@@ -62,14 +62,14 @@ export const DOWN_DEFAULTS: Required<MescrollDownOptions> = {
 export interface ResolvedUp {
   use: boolean
   auto: boolean
-  page: MescrollPage
+  page: PullListPage
   noMoreSize: number
   textLoading: string
   textNoMore: string
   offset: number
   isBounce: boolean
-  empty: Required<MescrollEmptyOptions>
-  toTop: Required<MescrollToTopOptions>
+  empty: Required<PullEmptyOptions>
+  toTop: Required<PullToTopOptions>
 }
 
 export const UP_DEFAULTS: ResolvedUp = {
@@ -84,13 +84,13 @@ export const UP_DEFAULTS: ResolvedUp = {
   empty: { use: true, icon: '/static/cloud/empty.png', tip: '暂无相关数据' },
   toTop: { use: true, src: '', offset: 1000, right: 20, bottom: 120, width: 72 },
 }
-export type ResolvedDown = Required<MescrollDownOptions>
+export type ResolvedDown = Required<PullDownOptions>
 
-export function resolveDown(opt: MescrollDownOptions = {}): ResolvedDown {
+export function resolveDown(opt: PullDownOptions = {}): ResolvedDown {
   return { ...DOWN_DEFAULTS, ...opt }
 }
 
-export function resolveUp(opt: MescrollUpOptions = {}): ResolvedUp {
+export function resolveUp(opt: PullUpOptions = {}): ResolvedUp {
   return {
     ...UP_DEFAULTS,
     ...opt,
@@ -101,7 +101,7 @@ export function resolveUp(opt: MescrollUpOptions = {}): ResolvedUp {
 }
 
 /** The control object a list hands its screen through `init`. */
-export interface MescrollControl extends MescrollPage {
+export interface PullListControl extends PullListPage {
   readonly optUp: ResolvedUp
   readonly optDown: ResolvedDown
   /** Rises with every page request; an answer whose request carried an older value is stale. */
@@ -125,17 +125,17 @@ export interface MescrollControl extends MescrollPage {
   triggerUpScroll(): void
 }
 
-export interface MescrollHandlers {
-  up: (page: MescrollControl) => void
+export interface PullListHandlers {
+  up: (page: PullListControl) => void
   /** Default: reload from page 1. */
-  down?: (mescroll: MescrollControl) => void
+  down?: (pullList: PullListControl) => void
 }
 
-export function createMescroll(
-  up: MescrollUpOptions | undefined,
-  down: MescrollDownOptions | undefined,
-  handlers: MescrollHandlers,
-): MescrollControl {
+export function createPullList(
+  up: PullUpOptions | undefined,
+  down: PullDownOptions | undefined,
+  handlers: PullListHandlers,
+): PullListControl {
   const optUp = resolveUp(up)
   const optDown = resolveDown(down)
   const startNum = optUp.page.num
@@ -174,7 +174,7 @@ export function createMescroll(
     },
     triggerDownScroll() {
       m.isDownLoading = true
-      ;(handlers.down ?? ((c: MescrollControl) => c.resetUpScroll()))(m as MescrollControl)
+      ;(handlers.down ?? ((c: PullListControl) => c.resetUpScroll()))(m as PullListControl)
     },
     triggerUpScroll() {
       if (m.isUpLoading || !m.hasNext) return
@@ -182,8 +182,8 @@ export function createMescroll(
       m.seq += 1
       m.isUpLoading = true
       m.error = false
-      handlers.up(m as MescrollControl)
+      handlers.up(m as PullListControl)
     },
   })
-  return m as MescrollControl
+  return m as PullListControl
 }

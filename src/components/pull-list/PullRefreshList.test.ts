@@ -3,14 +3,14 @@ import { h as vnode, ref } from 'vue'
 import { ajax, api } from '@/http'
 import { createHarness, type Harness } from '@/test/harness'
 import { testPage, testPageConfig } from '@/components/testing'
-import MescrollBody from './MescrollBody.vue'
-import type { MescrollControl } from './control'
+import PullRefreshList from './PullRefreshList.vue'
+import type { PullListControl } from './control'
 
-const PATH = 'pages/test/mescroll'
-let mescroll: MescrollControl
+const PATH = 'pages/test/pull-list'
+let pullList: PullListControl
 const page = testPageConfig(PATH, () => {
   const rows = ref<Array<{ id: number }>>([])
-  const up = (p: MescrollControl) => {
+  const up = (p: PullListControl) => {
     const n = p.num
     void ajax({
       path: api.get_goods_list,
@@ -25,11 +25,11 @@ const page = testPageConfig(PATH, () => {
   }
   return () =>
     vnode(
-      MescrollBody,
+      PullRefreshList,
       {
         down: { auto: false },
         up: { page: { num: 0, size: 10 }, noMoreSize: 3, textLoading: '正在加载', textNoMore: '没有更多数据了', empty: { use: false } },
-        onInit: (m: MescrollControl) => (mescroll = m),
+        onInit: (m: PullListControl) => (pullList = m),
         onUp: up,
       },
       () => rows.value.map((r) => vnode('div', { class: 'row', key: r.id }, String(r.id))),
@@ -97,7 +97,7 @@ describe('pull-to-refresh list', () => {
     await bottom()
     await bottom()
     expect(shown()).toBe(30)
-    mescroll.triggerDownScroll()
+    pullList.triggerDownScroll()
     await h!.flush()
     expect(asked().at(-1)).toBe('1')
     expect(shown()).toBe(10)
@@ -111,7 +111,7 @@ describe('pull-to-refresh list', () => {
     h!.answer('goods/get_goods_list', { code: 0, msg: '', data: null })
     await bottom()
     expect(shown()).toBe(10)
-    expect(mescroll.error).toBe(true)
+    expect(pullList.error).toBe(true)
     h!.answer('goods/get_goods_list', pages([10, 10]))
     await h!.tap('加载失败，点击重试')
     expect(asked()).toEqual(['1', '2', '2'])

@@ -1,2 +1,0 @@
-export { default as MescrollBody } from './MescrollBody.vue'
-export * from './control'
