@@ -124,7 +124,7 @@ describe('the API host', () => {
         done()
       },
     })
-    const logged = await buildServer({ config: s.config, db: s.db, logger: { level: 'trace', stream } })
+    const logged = await buildServer({ config: s.config, db: s.db, logRequests: true, logger: { level: 'trace', stream } })
     const login = await logged.inject({
       method: 'POST',
       url: '/api/user/login',

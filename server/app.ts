@@ -22,6 +22,8 @@ export interface BuildOptions {
   db: Database.Database
   /** Fastify logger options; false (the default) for tests. */
   logger?: FastifyServerOptions['logger']
+  /** One log line per request and answer; off by default so the log shows what matters. */
+  logRequests?: boolean
   /** The built app, served at /. */
   distDir?: string
   /** Replaces the registry (tests). */
@@ -82,6 +84,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const { config, db } = opts
   const app = Fastify({
     logger: opts.logger ?? false,
+    disableRequestLogging: !opts.logRequests,
     requestTimeout: 30_000,
     connectionTimeout: 60_000,
     bodyLimit: 1024 * 1024,

@@ -61,6 +61,7 @@ async function main() {
     config,
     db,
     distDir: resolve(process.env.DIST_DIR || 'dist'),
+    logRequests: ['debug', 'trace'].includes(process.env.LOG_LEVEL ?? ''),
     logger: {
       level: process.env.LOG_LEVEL || 'info',
       // tokens may come as a header; bodies are never logged

@@ -146,6 +146,7 @@ describe('utilities', () => {
     shell.getLocation.mockResolvedValue({ latitude: 31.2, longitude: 121.5 })
     const done = vi.fn()
     await common.getAddress(done)
+    expect(shell.getLocation).toHaveBeenCalledWith(expect.objectContaining({ type: 'wgs84' }))
     expect(shell.store.get('ADDRESS')).toEqual({ latitude: 31.2, longitude: 121.5 })
     expect(done).toHaveBeenCalledWith({ latitude: 31.2, longitude: 121.5 })
   })

@@ -36,7 +36,7 @@ export function getParamStrFromObj(base: string, params: Record<string, unknown>
 
 /** Asks for the current location, stores it under "ADDRESS" and hands it to `callback`. */
 export function getAddress(callback?: (address: unknown) => void): Promise<void> {
-  return getLocation()
+  return getLocation({ type: 'wgs84' })
     .then((address) => {
       setStorageSync(ADDRESS, address)
       callback?.(address)

@@ -46,12 +46,16 @@ describe('home tab', () => {
   })
 
   it('sends all six calls before any answers, and takes the answers in any order', async () => {
-    h = await createHarness({ storage: { is_red: 1 } })
+    h = await home()
     for (const path of HOME_CALLS) h.hold(path)
-    await h.flush()
-    expect(h.requests.map((r) => r.path).filter((p) => HOME_CALLS.includes(p))).toEqual(HOME_CALLS)
+    const before = h.requests.length
+    await h.background()
+    await h.foreground()
+    expect(h.requests.slice(before).map((r) => r.path)).toEqual(HOME_CALLS)
     // none of the lists asks for anything beyond the slides' paging
-    for (const path of HOME_CALLS.slice(1)) expect(Object.keys(h.requestsTo(path)[0].fields)).toEqual([])
+    const own = (path: string) => Object.keys(h!.requestsTo(path)[0].fields).filter((k) => k !== 'uuid')
+    expect(own('index/get_slides')).toEqual(['page', 'pagesize'])
+    for (const path of HOME_CALLS.slice(1)) expect(own(path)).toEqual([])
     h.answer('index/brandList', ok([{ id: 3, title: '品牌一', cover_image: '', createtime: '2024-02-02' }]))
     h.answer('index/getCourseware', ok([{ id: 4, name: '课件一', createtime: '', browse: 1, cover_image: '', video_file: '' }]))
     await h.release('index/brandList')
@@ -68,15 +72,11 @@ describe('home tab', () => {
       expect(text).toContain(t)
     expect(h!.find('.home__search input')!.getAttribute('placeholder')).toBe('搜索关键字')
     expect(h!.find('.home__search input')!.hasAttribute('readonly')).toBe(true)
-    expect(h!.findAll('.home__entry-name').map((e) => e.style.color)).toEqual([
-      'rgb(56, 171, 16)',
-      'rgb(166, 26, 200)',
-      'rgb(229, 46, 46)',
-    ])
+    expect(h!.findAll('.home__entry-name').map((e) => e.style.color.toUpperCase())).toEqual(['#38AB10', '#A61AC8', '#E52E2E'])
     expect(h!.find('.title-bar__back')).toBeNull()
   })
 
-  it('keeps what it showed when a later call is refused, with the server message', async () => {
+  it('keeps what it showed when a later call is refused, and the request layer shows the message', async () => {
     await home({
       'index/getCourseware': ok([{ id: 4, name: '旧课件', createtime: '', browse: 1, cover_image: '', video_file: '' }]),
       'index/brandList': ok([{ id: 3, title: '旧品牌', cover_image: '', createtime: '' }]),
@@ -85,7 +85,7 @@ describe('home tab', () => {
     h!.answer('index/brandList', ok([{ id: 6, title: '新品牌', cover_image: '', createtime: '' }]))
     await h!.background()
     await h!.foreground()
-    expect(h!.toast()).toBe('课件暂不可用')
+    expect(h!.modal()?.content).toBe('课件暂不可用')
     expect(h!.findAll('.course__name').map((e) => e.textContent)).toEqual(['旧课件'])
     expect(h!.findAll('.brand__title').map((e) => e.textContent)).toEqual(['新品牌'])
   })
@@ -198,7 +198,8 @@ describe('card carousel', () => {
     await home({ 'index/get_slides': slides, 'goods/get_goods_detail': ok({}) })
     await h!.advance(5000)
     // the centre is now slide 1; a tap on the one peeking at the right opens slide 2
-    const right = h!.findAll('.carousel__item').find((el) => el.style.transform.includes('675'))!
+    const right = h!.page().querySelectorAll<HTMLElement>('.carousel__item')[2]
+    expect(right.classList.contains('is-hidden') || right.classList.contains('is-current')).toBe(false)
     right.querySelector('img')!.click()
     await vi.waitFor(() => expect(h!.top().path).toBe('pages/index/good/good'))
     expect(h!.top().query.id).toBe('3')
