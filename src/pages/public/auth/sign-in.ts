@@ -1,0 +1,29 @@
+import { hideToast, setStorageSync, showToast } from '@/shell'
+import { Router } from '@/router'
+import { initSocket, Socket } from '@/common/chat/useSocket'
+
+/** The pause between a sign-in's success toast and what follows it. */
+export const SIGN_IN_PAUSE = 600
+
+/**
+ * Stores the server's record whole as the session and leaves only the home tab.
+ * `reopenSocket` also hides the toast and reintroduces the user to the chat server.
+ */
+export function enterApp(record: unknown, reopenSocket: boolean): void {
+  setStorageSync('USERINFO', record)
+  if (reopenSocket) {
+    hideToast()
+    Socket?.nclose()
+    initSocket()
+  }
+  void Router.replaceAll({ name: 'index', params: {} })
+}
+
+/** The success toast, then `enterApp` once the pause has passed. */
+export function announceSignIn(title: string, record: unknown, reopenSocket: boolean): void {
+  showToast({
+    title,
+    icon: 'success',
+    success: () => setTimeout(() => enterApp(record, reopenSocket), SIGN_IN_PAUSE),
+  })
+}
