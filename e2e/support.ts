@@ -3,9 +3,10 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { delimiter, join, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
+import { findChromium } from '../scripts/find-chromium.mjs'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
@@ -17,19 +18,6 @@ const CHROMIUM_FLAGS = [
   '--no-first-run',
   '--disable-sync',
 ]
-
-/** CHROMIUM_PATH, else the first chromium found on PATH; null when there is none. */
-export function findChromium(): string | null {
-  const given = process.env.CHROMIUM_PATH
-  if (given) return existsSync(given) ? given : null
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      const file = join(dir, name)
-      if (existsSync(file)) return file
-    }
-  }
-  return null
-}
 
 function freePort(preferred = 0): Promise<number> {
   return new Promise((resolvePort) => {
@@ -71,15 +59,17 @@ export async function startBackend(): Promise<Backend> {
   child.stderr?.on('data', (d) => (output += d))
   const deadline = Date.now() + 30_000
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`backend exited early:\n${output}`)
+    const failure =
+      child.exitCode !== null ? 'backend exited early' : Date.now() > deadline ? 'backend did not start in 30 s' : null
+    if (failure) {
+      child.kill('SIGKILL')
+      rmSync(dataDir, { recursive: true, force: true })
+      throw new Error(`${failure}:\n${output}`)
+    }
     try {
       if ((await fetch(`${url}/`)).ok) break
     } catch {
       // not listening yet
-    }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL')
-      throw new Error(`backend did not start in 30 s:\n${output}`)
     }
     await new Promise((r) => setTimeout(r, 150))
   }

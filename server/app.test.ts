@@ -9,7 +9,7 @@ import { buildServer } from './app'
 
 type Server = Awaited<ReturnType<typeof testServer>>
 
-// Keys whose "Used by Part" column names a Part.
+// Catalog keys that some screen calls; each needs a handler.
 const USED_KEYS = [
   'register', 'login', 'mobilelogin', 'oauth', 'logout', 'send', 'resetpwd', 'feedback_category', 'user_feedback',
   'changemobile', 'bindmobile', 'get_msg', 'system_msg', 'upload', 'create_order', 'change_user', 'profile',

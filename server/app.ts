@@ -1,6 +1,6 @@
 // The API host: POST /api/<path> with form fields in and the envelope out, plus the pages
 // and files the app shows.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -84,7 +84,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const { config, db } = opts
   const app = Fastify({
     logger: opts.logger ?? false,
-    disableRequestLogging: !opts.logRequests,
+    logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     requestTimeout: 30_000,
     connectionTimeout: 60_000,
     bodyLimit: 1024 * 1024,
@@ -109,7 +109,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     reply.status(status).send(body)
   })
   app.setNotFoundHandler((req, reply) => {
-    reply.status(404).send({ code: 404, msg: '接口不存在', data: null, time: Math.floor(Date.now() / 1000) })
+    reply.status(404).send({ ...fail('接口不存在'), code: 404 })
   })
 
   for (const ep of opts.endpoints ?? allEndpoints) registerEndpoint(app, ep)

@@ -1,14 +1,14 @@
 // npm run bench:home: the built app's home tab against a floor page (minimal Vue 3 + Vant,
 // same content), loaded alternately in a throttled headless Chromium; prints medians and ratios.
-import { spawn, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer as createHttpServer, request as httpRequest } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../../scripts/find-chromium.mjs'
+import { freePort, startBackend, stopBackend } from '../backend.mjs'
 
 const root = new URL('../..', import.meta.url).pathname
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS || 9))
@@ -20,15 +20,6 @@ const TARGETS = { fcp: 1.0, rows: 1.15 }
 // the first courseware row's text on each page
 const ROW_SELECTOR = { app: '.course .course__name', floor: '.row .row__name' }
 
-function freePort() {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-}
-
 function build(args, env = {}) {
   const r = spawnSync('npx', ['vite', 'build', '--emptyOutDir', '--logLevel', 'warn', ...args], {
     cwd: root,
@@ -36,34 +27,6 @@ function build(args, env = {}) {
     env: { ...process.env, ...env },
   })
   if (r.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`)
-}
-
-async function startBackend({ port, chatPort, dataDir, distDir }) {
-  const url = `http://127.0.0.1:${port}`
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      CHAT_PORT: String(chatPort),
-      DATA_DIR: dataDir,
-      DIST_DIR: distDir,
-      PUBLIC_URL: url,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error('backend exited early')
-    try {
-      if ((await fetch(`${url}/`)).ok) return { child, url }
-    } catch {
-      // starting
-    }
-    await new Promise((r) => setTimeout(r, 150))
-  }
-  child.kill('SIGKILL')
-  throw new Error('backend did not start')
 }
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' }
@@ -183,7 +146,8 @@ try {
   console.log('building the app and the floor page...')
   build(['--outDir', appDist], { VITE_SOCKET_URL: `ws://127.0.0.1:${chatPort}` })
   build(['--config', 'bench/home/floor/vite.config.mjs', '--outDir', floorDist])
-  backend = await startBackend({ port, chatPort, dataDir: join(work, 'data'), distDir: appDist })
+  const url = `http://127.0.0.1:${port}`
+  backend = await startBackend({ port, chatPort, dataDir: join(work, 'data'), env: { DIST_DIR: appDist, PUBLIC_URL: url } })
   const encoding = await appEncoding(backend.url, appDist)
   floorServer = await startFloorServer(floorDist, floorPort, port, encoding)
   browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
@@ -224,11 +188,6 @@ try {
 } finally {
   await browser?.close()
   floorServer?.close()
-  if (backend) {
-    await new Promise((resolve) => {
-      backend.child.once('exit', resolve)
-      backend.child.kill('SIGTERM')
-    })
-  }
+  await stopBackend(backend)
   rmSync(work, { recursive: true, force: true })
 }

@@ -8,7 +8,6 @@ const HOT_LIMIT = 20
 
 export const endpoints: Endpoint[] = [
   endpoint('college/index', (ctx) => {
-    const base = ctx.config.publicUrl.replace(/\/+$/, '')
     const slides = ctx.db
       .prepare(
         `SELECT s.image, s.goods_id FROM slides s JOIN goods g ON g.id = s.goods_id AND g.status = 1
@@ -23,7 +22,7 @@ export const endpoints: Endpoint[] = [
       .all(HOT_LIMIT) as { id: number; name: string; cover_image: string; score: number; sales_num: number }[]
     return ok({
       // the tab takes the goods id from the last path segment of `url`
-      slide: slides.map((s) => ({ goods_thumb: absUrl(ctx.config, s.image), url: `${base}/goods/${s.goods_id}` })),
+      slide: slides.map((s) => ({ goods_thumb: absUrl(ctx.config, s.image), url: absUrl(ctx.config, `/goods/${s.goods_id}`) })),
       list: hot.map((g) => ({
         goods_id: g.id,
         goods_name: g.name,

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fail } from './envelope'
+import { fail, ok } from './envelope'
 import type { ApiContext, Endpoint } from './types'
 import { absUrl } from './content-util'
 
@@ -30,7 +30,7 @@ function upload(ctx: ApiContext) {
   if (!ext) return fail('只能上传 PNG、JPG、GIF 或 WEBP 图片')
   const name = `${randomBytes(16).toString('hex')}.${ext}`
   writeFileSync(join(ctx.config.dataDir, 'uploads', name), file.buffer, { flag: 'wx' })
-  return { code: 1, msg: '上传成功', data: { url: absUrl(ctx.config, `/uploads/${name}`) }, time: Math.floor(Date.now() / 1000) }
+  return ok({ url: absUrl(ctx.config, `/uploads/${name}`) }, '上传成功')
 }
 
 export const endpoints: Endpoint[] = [

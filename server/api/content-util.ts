@@ -101,17 +101,42 @@ export function likePattern(keyword: string): string {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-/** Dates shown in lists, in China time whatever the server's zone. */
+// China time whatever the server's zone: the shifted instant is read with the getUTC* methods
+const chinaClock = (seconds: number) => new Date((seconds + 8 * 3600) * 1000)
+
+/** Dates shown in lists: YYYY-MM-DD. */
 export function formatDate(seconds: number): string {
-  const d = new Date((seconds + 8 * 3600) * 1000)
+  const d = chinaClock(seconds)
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
 }
+
+/** YYYY-MM-DD HH:mm, as the chat and the message rows show it. */
+export function formatTime(seconds: number): string {
+  const d = chinaClock(seconds)
+  return `${formatDate(seconds)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+}
+
+/** YYYY-MM-DD HH:mm:ss, as the order and points records show it. */
+export function formatSeconds(seconds: number): string {
+  return `${formatTime(seconds)}:${pad(chinaClock(seconds).getUTCSeconds())}`
+}
+
+const origin = (config: ServerConfig) => config.publicUrl.replace(/\/+$/, '')
 
 /** Addresses stored as "/uploads/..." are handed out absolute, on the API host. */
 export function absUrl(config: ServerConfig, url: string | null | undefined): string {
   if (!url) return ''
-  if (url.startsWith('/')) return `${config.publicUrl.replace(/\/+$/, '')}${url}`
+  if (url.startsWith('/')) return `${origin(config)}${url}`
   return url
+}
+
+const UPLOAD_PATH = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+/** A picture this host handed out, sent back absolute or host-relative: its stored path, else null. */
+export function uploadPath(config: ServerConfig, url: string): string | null {
+  const base = `${origin(config)}/`
+  const path = url.startsWith(base) ? url.slice(base.length - 1) : url
+  return UPLOAD_PATH.test(path) ? path : null
 }
 
 export function isMember(user: UserRow | null): boolean {
@@ -136,8 +161,7 @@ export function now(): number {
 
 /** Rich text keeps host-relative picture addresses in the database; the app needs them absolute. */
 export function absHtml(config: ServerConfig, html: string): string {
-  const base = config.publicUrl.replace(/\/+$/, '')
-  return html.replace(/(\s(?:src|href|poster)=["'])\/(?!\/)/g, `$1${base}/`)
+  return html.replace(/(\s(?:src|href|poster)=["'])\/(?!\/)/g, `$1${origin(config)}/`)
 }
 
 /** Money in cents as the text the app sends back as `pay_price`. */

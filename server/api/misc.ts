@@ -1,17 +1,16 @@
 // Sign-in, messages, feedback, questionnaire, agreements, version and the chat history.
 import { fail, ok } from './envelope'
 import type { ApiContext, Endpoint } from './types'
-import { endpoint, now, pageAndSize, refuse } from './content-util'
+import { absUrl, endpoint, formatDate, formatSeconds, formatTime, now, pageAndSize, refuse } from './content-util'
 import { bookPoints, inTransaction } from '../ledger'
 import { getUser, userRecord } from '../auth'
-import { formatSeconds } from './order'
-import { formatTime, historyPage } from '../chat/server'
+import { historyPage } from '../chat/server'
 
 export const SIGN_IN_POINTS = 5
 
 /** The calendar day in China time, YYYY-MM-DD. */
 export function chinaDay(seconds = now()): string {
-  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 10)
+  return formatDate(seconds)
 }
 
 const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
@@ -76,7 +75,7 @@ function articleInfo(ctx: ApiContext) {
 
 function agreementUrl(ctx: ApiContext) {
   const type = ctx.fields.type === '2' ? 2 : 1
-  return ok({ data: `${ctx.config.publicUrl.replace(/\/+$/, '')}/admin/index/xieyi?type=${type}` })
+  return ok({ data: absUrl(ctx.config, `/admin/index/xieyi?type=${type}`) })
 }
 
 function agreementText(ctx: ApiContext) {

@@ -1,10 +1,9 @@
 // Goods redeemed with points, the purchase records and the points log.
 import { ok } from './envelope'
 import type { ApiContext, Endpoint } from './types'
-import { absUrl, endpoint, pageAndSize, refuse, requireId } from './content-util'
+import { absUrl, endpoint, formatPrice, formatSeconds, now, pageAndSize, refuse, requireId } from './content-util'
 import { bookPoints, inTransaction } from '../ledger'
 import { orderNumber } from './recharge'
-import { formatTime } from '../chat/server'
 
 export const PAY_TYPE_POINTS = '积分兑换'
 
@@ -14,12 +13,6 @@ interface GoodsRow {
   score: number
   price_cents: number
   status: number
-}
-
-export function formatSeconds(seconds: number): string {
-  const d = new Date((seconds + 8 * 3600) * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${formatTime(seconds)}:${p(d.getUTCSeconds())}`
 }
 
 /**
@@ -50,13 +43,13 @@ function createOrder(ctx: ApiContext) {
       })
       if (!booked.ok) return { short: true }
     }
-    const t = Math.floor(Date.now() / 1000)
+    const t = now()
     const info = ctx.db
       .prepare(
         `INSERT INTO orders (order_no, user_id, goods_id, goods_num, pay_price, pay_score, pay_type, created_at, paid_at)
          VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?)`,
       )
-      .run(orderNo, userId, goods.id, (goods.price_cents / 100).toFixed(2), goods.score, PAY_TYPE_POINTS, t, t)
+      .run(orderNo, userId, goods.id, formatPrice(goods.price_cents), goods.score, PAY_TYPE_POINTS, t, t)
     ctx.db.prepare('UPDATE goods SET sales_num = sales_num + 1 WHERE id = ?').run(goods.id)
     return { orderId: Number(info.lastInsertRowid), orderNo }
   })

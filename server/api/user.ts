@@ -1,7 +1,7 @@
 // Accounts: registration, logins, guest devices, WeChat, phone binding and change, profile.
 import { fail, ok } from './envelope'
 import type { ApiContext, Endpoint, UserRow } from './types'
-import { endpoint, now, refuse } from './content-util'
+import { absUrl, endpoint, now, refuse, uploadPath } from './content-util'
 import {
   MOBILE,
   PASSWORD,
@@ -154,15 +154,12 @@ function text(ctx: ApiContext, name: string, max: number, label: string): string
   return v
 }
 
-const UPLOAD_PATH = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
-
 /** Only pictures this host handed out are stored; the current one and empty keep what is there. */
 function avatarField(ctx: ApiContext, user: UserRow): string {
   const avatar = (ctx.fields.avatar ?? '').trim()
-  const origin = ctx.config.publicUrl.replace(/\/+$/, '')
-  const path = avatar.startsWith(`${origin}/`) ? avatar.slice(origin.length) : avatar
-  if (avatar === '' || avatar === user.avatar || path === user.avatar) return user.avatar
-  if (UPLOAD_PATH.test(path)) return path
+  if (avatar === '' || avatar === user.avatar || avatar === absUrl(ctx.config, user.avatar)) return user.avatar
+  const path = uploadPath(ctx.config, avatar)
+  if (path) return path
   // the app's own default picture: nothing to store
   if (/^(\.\.\/)*\/?static\//.test(avatar)) return user.avatar
   refuse('头像地址无效')

@@ -6,7 +6,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig, UserRow } from '../api/types'
 import { userByToken } from '../auth'
 import { keyMatches } from '../pages/routes'
-import { absUrl, now } from '../api/content-util'
+import { absUrl, formatTime, now, uploadPath } from '../api/content-util'
 
 export const STAFF_CHAT_ID = 4
 export const STAFF_NAME = '客服'
@@ -39,20 +39,10 @@ interface ChatRow {
 
 type Peer = WebSocket & { alive?: boolean }
 
-export function formatTime(seconds: number): string {
-  const d = new Date((seconds + 8 * 3600) * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
-}
-
 /** "img[http://host/uploads/a.png]" and "img[/uploads/a.png]" both give "/uploads/a.png"; anything else null. */
 export function pictureContent(content: string, config: ServerConfig): string | null {
   const m = /^img\[(.+)\]$/s.exec(content)
-  if (!m) return null
-  let path = m[1]
-  const origin = config.publicUrl.replace(/\/+$/, '')
-  if (path.startsWith(origin + '/')) path = path.slice(origin.length)
-  return /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(path) ? path : null
+  return m ? uploadPath(config, m[1]) : null
 }
 
 export function staffAvatar(config: ServerConfig): string {

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type Database from 'better-sqlite3'
 import type { ServerConfig } from '../api/types'
 import { fail, ok } from '../api/envelope'
-import { now } from '../api/content-util'
+import { absUrl, now } from '../api/content-util'
 import { settleRechargeOrder, signReceipt } from '../api/recharge'
 
 function field(body: unknown, name: string): string {
@@ -64,7 +64,7 @@ export function registerSandbox(app: FastifyInstance, db: Database.Database, con
     db.prepare('INSERT INTO sandbox_oauth (openid, unionid, created_at) VALUES (?, ?, ?)').run(openid, unionid, now())
     return {
       code: 1,
-      data: { openid, unionid, nickName: '微信用户', avatarUrl: `${config.publicUrl}/share/avatar.svg`, gender: 1 },
+      data: { openid, unionid, nickName: '微信用户', avatarUrl: absUrl(config, '/share/avatar.svg'), gender: 1 },
     }
   })
 }

@@ -27,7 +27,7 @@ export function configure(rq: RQ = req): SessionRecord | undefined {
   baseData.uuid = getSystemInfoSync().deviceId
   rq.defaultReq.baseData = baseData
   rq.socketUrl = settings.socketUrl
-  rq.socketMsg = user ? { ...initMessage(user) } : {}
+  rq.socketMsg = user ? initMessage(user) : {}
   return user || undefined
 }
 

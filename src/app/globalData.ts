@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { settings } from '@/config/settings'
 
 export interface GlobalData {
   /** The app's own version, compared with the newest the server reports. */
@@ -7,6 +8,6 @@ export interface GlobalData {
   isOpenMessage: boolean
 }
 
-export const APP_VERSION = '1.3.7'
+export const APP_VERSION = settings.appVersion
 
 export const globalData = reactive<GlobalData>({ version: APP_VERSION, isOpenMessage: false })

@@ -1,5 +1,5 @@
 import { getStorageSync, setStorageSync } from '@/shell'
-import { ADDRESS, HISTORY, IOS, IS_RED, SEARCH_KEYWORDS, USERINFO } from './keys'
+import { HISTORY, IOS, SEARCH_KEYWORDS, USERINFO } from './keys'
 
 export * from './keys'
 
@@ -59,15 +59,6 @@ export function readHistory(): string[] {
 /** Information search keywords, newest first; an unreadable value gives an empty list. */
 export function readSearchKeywords(): string[] {
   return readTextList(SEARCH_KEYWORDS)
-}
-
-export function readIsRed(): boolean {
-  return Number(getStorageSync(IS_RED)) === 1
-}
-
-export function readAddress(): unknown {
-  const value = getStorageSync(ADDRESS)
-  return value === '' ? null : value
 }
 
 /** The session reader installed for every screen. */

@@ -1,6 +1,6 @@
-import { getStorageSync, showModal, showToast } from '@/shell'
+import { showModal, showToast } from '@/shell'
 import { api } from '@/api'
-import { USERINFO } from '@/cache/keys'
+import { hasSession } from '@/cache'
 import { configure } from '@/app/configure'
 import { req, type EndpointDescriptor, type RequestOptions } from './RQ'
 import type { SelectOptions, StartUpOptions, UpBatch } from './request-upFiles'
@@ -63,7 +63,7 @@ export async function ajax<T = any>(options: AjaxCallOptions<T>): Promise<void> 
     console.error('ajax: unknown endpoint', path)
     return
   }
-  if (path.needUser && getStorageSync(USERINFO) === '') {
+  if (path.needUser && !hasSession()) {
     showToast({ title: GUEST_REFUSED, icon: 'none' })
     return
   }

@@ -1,13 +1,12 @@
 import { cache } from '@/cache'
-import { getCurrentPages } from '@/shell'
 import type { NavGuard } from '@/shell/types'
 import { routeByName, routeByPath } from './routes'
+import { topEntry } from './router'
 import { buildUrl } from './url'
 
 /** Name of the route the user is on; at a cold start (deep link) that is the home tab. */
 function currentRouteName(): string {
-  const stack = getCurrentPages()
-  const top = stack[stack.length - 1]
+  const top = topEntry()
   if (!top) return 'index'
   return routeByPath(top.path)?.name ?? ''
 }

@@ -23,7 +23,7 @@ function routeOf(entry: PageEntry | undefined): CurrentRoute {
   }
 }
 
-function topEntry(): PageEntry | undefined {
+export function topEntry(): PageEntry | undefined {
   const stack = getCurrentPages()
   return stack[stack.length - 1]
 }

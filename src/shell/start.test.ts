@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as shellApi from '@/shell'
 import type { ShellInstance } from './types'
 import { log, resetFakes, startFake } from './stack/test-pages'
@@ -38,6 +38,20 @@ describe('startShell', () => {
     shell.unmount()
     setVisibility('hidden')
     expect(log).toEqual([])
+  })
+
+  it("leaves no history listener behind when the app's setup fails", async () => {
+    const added = vi.spyOn(window, 'addEventListener')
+    const removed = vi.spyOn(window, 'removeEventListener')
+    const broken = () => {
+      throw new Error('setup broke')
+    }
+    await expect(startFake({ history: 'browser', setup: broken })).rejects.toThrow('setup broke')
+    const listeners = added.mock.calls.filter(([type]) => type === 'popstate').map(([, fn]) => fn)
+    expect(listeners).toHaveLength(1)
+    expect(removed.mock.calls.some(([type, fn]) => type === 'popstate' && fn === listeners[0])).toBe(true)
+    added.mockRestore()
+    removed.mockRestore()
   })
 
   it('draws the tab bar with its texts, colours and icons, the first tab selected', async () => {

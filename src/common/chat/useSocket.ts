@@ -1,6 +1,6 @@
 import { ajax, api } from '@/http'
 import { getUser, type SessionRecord } from '@/cache'
-import { configure } from '@/app/configure'
+import { configure, initMessage } from '@/app/configure'
 import { req } from '@/http/RQ'
 import { settings } from '@/config/settings'
 import { store, type ChatNotice } from '@/store'
@@ -21,16 +21,10 @@ export function setSocketConnector(connect: Connect): void {
   connectOverride = connect
 }
 
-/** Introduces the user: fields in this order, a missing value left out. */
+/** The init message as sent on the socket: a null field is left out too. */
 export function buildInitMessage(user: SessionRecord): string {
-  const msg: Record<string, unknown> = { type: 'init' }
-  const fields: Array<[string, unknown]> = [
-    ['id', user.chat_id],
-    ['username', user.nickname],
-    ['avatar', user.avatar],
-    ['sign', user.mobile],
-  ]
-  for (const [k, v] of fields) if (v !== undefined && v !== null) msg[k] = v
+  const msg: Record<string, unknown> = initMessage(user)
+  for (const k of Object.keys(msg)) if (msg[k] === null) delete msg[k]
   return JSON.stringify(msg)
 }
 

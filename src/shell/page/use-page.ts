@@ -1,6 +1,6 @@
 import { inject } from 'vue'
 import type { PageHandle } from '../types'
-import { shellError } from '../stack/errors'
+import { shellError } from '../services/errors'
 import { PAGE_CONTEXT } from './keys'
 
 /** The calling page's own handle; call in the setup of a page or of a component inside it. */

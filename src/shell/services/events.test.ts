@@ -42,6 +42,16 @@ describe('event channel', () => {
     expect(fn).toHaveBeenCalledTimes(3)
   })
 
+  it('stops only its own once copy through the function $once returned', () => {
+    const fn = vi.fn()
+    $on('read', fn)
+    const stop = $once('read', fn)
+    stop()
+    $emit('read')
+    expect(fn).toHaveBeenCalledTimes(1)
+    expect(listenerCount('read')).toBe(1)
+  })
+
   it('removes one listener, or every listener of a name', () => {
     const a = vi.fn()
     const b = vi.fn()

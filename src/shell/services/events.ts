@@ -15,20 +15,23 @@ export function $on(name: string, fn: Listener): () => void {
 }
 
 export function $once(name: string, fn: Listener): () => void {
-  const wrapper: Listener = (...args) => {
-    // removes this subscription only: fn may also be subscribed with $on
-    wrappers.delete(wrapper)
-    $off(name, wrapper)
-    fn(...args)
-  }
   let byName = onceWrappers.get(fn)
   if (!byName) onceWrappers.set(fn, (byName = new Map()))
   let found = byName.get(name)
   if (!found) byName.set(name, (found = new Set()))
   const wrappers = found
+  // removes this subscription only: fn may also be subscribed with $on
+  const unsubscribe = () => {
+    wrappers.delete(wrapper)
+    $off(name, wrapper)
+  }
+  const wrapper: Listener = (...args) => {
+    unsubscribe()
+    fn(...args)
+  }
   wrappers.add(wrapper)
   $on(name, wrapper)
-  return () => $off(name, fn)
+  return unsubscribe
 }
 
 /** Without fn: every listener of the name; without a name: the whole channel. */

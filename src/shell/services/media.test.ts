@@ -85,6 +85,16 @@ describe('chooseImage', () => {
     pick(picker(), [new File(['a'], 'a.png', { type: 'image/png' })])
     await expect(chosen).resolves.toHaveLength(1)
   })
+
+  it('leaves no focus listener behind when the pick comes before the picker settles', async () => {
+    vi.useFakeTimers()
+    const add = vi.spyOn(window, 'addEventListener')
+    const chosen = chooseImage({})
+    pick(picker(), [new File(['a'], 'a.png', { type: 'image/png' })])
+    await expect(chosen).resolves.toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(add.mock.calls.filter(([type]) => type === 'focus')).toHaveLength(0)
+  })
 })
 
 describe('compressing pictures', () => {

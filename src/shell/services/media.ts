@@ -23,7 +23,10 @@ export function chooseImage(options: ChooseImageOptions = {}): Promise<ChosenIma
 
     let done = false
     let graceTimer: ReturnType<typeof setTimeout> | undefined
+    // older browsers send no 'cancel': the window's focus coming back is the sign
+    const focusTimer = setTimeout(() => window.addEventListener('focus', onFocus), 0)
     const cleanup = () => {
+      clearTimeout(focusTimer)
       clearTimeout(graceTimer)
       window.removeEventListener('focus', onFocus)
       input.remove()
@@ -49,8 +52,6 @@ export function chooseImage(options: ChooseImageOptions = {}): Promise<ChosenIma
       resolve(picked.map((f) => ({ path: saveTempFile(f, f.name), size: f.size, name: f.name, type: f.type })))
     })
     input.addEventListener('cancel', cancel)
-    // older browsers send no 'cancel': the window's focus coming back is the sign
-    setTimeout(() => window.addEventListener('focus', onFocus), 0)
     input.click()
   })
 }

@@ -1,4 +1,4 @@
-import { createApp, h, type App, type Component } from 'vue'
+import { createApp, h, type Component } from 'vue'
 
 export interface SheetOptions {
   title: string
@@ -7,7 +7,8 @@ export interface SheetOptions {
   cancelText?: string
 }
 
-let current: { app: App; host: HTMLElement; answer: (ok: boolean) => void } | null = null
+/** Answers the sheet on screen, if any. */
+let current: ((ok: boolean) => void) | null = null
 let asked = 0
 let sheetComponent: Component | null = null
 
@@ -19,7 +20,7 @@ export function loadSheet(): Promise<Component> {
 /** Asks the user to confirm a sandbox payment or login; resolves false on cancel. */
 export function openSheet(options: SheetOptions): Promise<boolean> {
   // a new sheet replaces one still open, which counts as cancelled
-  current?.answer(false)
+  current?.(false)
   const ticket = ++asked
   if (sheetComponent) return present(sheetComponent, options)
   return loadSheet().then(
@@ -37,17 +38,14 @@ function present(SandboxSheet: Component, options: SheetOptions): Promise<boolea
     const host = document.createElement('div')
     host.className = 'shell-sheet-host'
     document.body.appendChild(host)
+    let done = false
     const answer = (ok: boolean) => {
-      if (current?.host === host) current = null
+      if (done) return
+      done = true
+      if (current === answer) current = null
       app.unmount()
       host.remove()
       resolve(ok)
-    }
-    let done = false
-    const once = (ok: boolean) => {
-      if (done) return
-      done = true
-      answer(ok)
     }
     const app = createApp({
       render: () =>
@@ -56,10 +54,10 @@ function present(SandboxSheet: Component, options: SheetOptions): Promise<boolea
           rows: options.rows,
           confirmText: options.confirmText,
           cancelText: options.cancelText ?? '取消',
-          onResult: once,
+          onResult: answer,
         }),
     })
-    current = { app, host, answer: once }
+    current = answer
     app.mount(host)
   })
 }

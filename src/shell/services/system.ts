@@ -31,7 +31,8 @@ function modelAndSystem(ua: string, platform: string): { model: string; system: 
 
 export function getSystemInfoSync(): SystemInfo {
   const ua = servicesEnv().userAgent
-  const touch = servicesEnv().userAgent === globalThis.navigator?.userAgent ? (globalThis.navigator?.maxTouchPoints ?? 0) : 0
+  // the touch screen is only the browser's to tell when the user agent is its own
+  const touch = ua === globalThis.navigator?.userAgent ? (globalThis.navigator?.maxTouchPoints ?? 0) : 0
   const platform = platformOf(ua, touch)
   const win = typeof window !== 'undefined' ? window : undefined
   return {

@@ -104,6 +104,13 @@ describe('request', () => {
     done.abort()
   })
 
+  it('rejects a call without a url through its task, data or not', async () => {
+    const fetch = fakeFetch(() => new Response('{}'))
+    const task = request({ url: undefined as unknown as string, data: { page: 1 } })
+    await expect(task.result).rejects.toMatchObject({ errMsg: 'request:fail invalid url' })
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
   it('reports a network failure with its reason', async () => {
     fakeFetch(() => {
       throw new TypeError('Failed to fetch')
@@ -152,6 +159,13 @@ describe('downloadFile', () => {
     expect(res.tempFilePath).toMatch(/^blob:/)
     expect(tempFile(res.tempFilePath)?.name).toBe('slide 1.jpg')
     expect(await tempFile(res.tempFilePath)?.blob.text()).toBe('jpg')
+  })
+
+  it('keeps a file name that does not decode as it was written', async () => {
+    fakeFetch(() => new Response(new Blob(['jpg'], { type: 'image/jpeg' })))
+    const res = await downloadFile({ url: 'http://cdn.test/pics/100%.jpg' }).result
+    expect(res.statusCode).toBe(200)
+    expect(tempFile(res.tempFilePath)?.name).toBe('100%.jpg')
   })
 
   it('makes no file of a refused download', async () => {

@@ -99,11 +99,12 @@ export function request(options: HttpRequestOptions): Task<HttpResponse> {
   const method = (options.method || 'GET').toUpperCase()
   const header = { ...(options.header ?? {}) }
   const data = options.data ?? {}
-  let url = options.url
+  // a missing url must end in the task's rejection, not throw here
+  let url = typeof options.url === 'string' ? options.url : ''
   let body: string | undefined
   if (method === 'GET' || method === 'HEAD') {
     const query = formEncode(data).toString()
-    if (query) url += (url.includes('?') ? '&' : '?') + query
+    if (query && url) url += (url.includes('?') ? '&' : '?') + query
   } else {
     const type = headerValue(header, 'content-type')
     if (type === undefined) header['Content-Type'] = FORM_TYPE
@@ -111,7 +112,7 @@ export function request(options: HttpRequestOptions): Task<HttpResponse> {
   }
   const dataType = options.dataType ?? 'json'
   return startTask('request', timeoutOf(options.timeout), async (signal) => {
-    if (typeof url !== 'string' || !url) throw new Error('invalid url')
+    if (!url) throw new Error('invalid url')
     const res = await servicesEnv().fetch(url, { method, headers: header, body, signal })
     const text = await res.text()
     let parsed: unknown = text
@@ -150,9 +151,18 @@ export function downloadFile(options: { url: string; header?: Record<string, str
     const res = await servicesEnv().fetch(options.url, { method: 'GET', headers: options.header ?? {}, signal })
     if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
     const blob = await res.blob()
-    const name = decodeURIComponent(options.url.split(/[?#]/)[0].split('/').pop() || '')
-    return { statusCode: res.status, tempFilePath: saveTempFile(blob, name) }
+    return { statusCode: res.status, tempFilePath: saveTempFile(blob, fileNameOf(options.url)) }
   })
+}
+
+/** The last path segment of a url, decoded where it decodes ("100%.jpg" stays as written). */
+function fileNameOf(url: string): string {
+  const name = url.split(/[?#]/)[0].split('/').pop() || ''
+  try {
+    return decodeURIComponent(name)
+  } catch {
+    return name
+  }
 }
 
 export interface ConnectSocketOptions {

@@ -3,7 +3,7 @@ import type { ShellInstance, ShellOptions } from '../types'
 import { createBrowserHistory } from '../history/browser'
 import { startAppLifecycle } from '../lifecycle/app'
 import { disposePage } from '../page/record'
-import { shellError } from './errors'
+import { shellError } from '../services/errors'
 import { activeStack, setActiveStack } from './navigation'
 import ShellRoot from './ShellRoot.vue'
 import { createStack, type Stack } from './stack'
@@ -48,22 +48,14 @@ export async function mountShell(options: ShellOptions): Promise<ShellInstance> 
   })
 
   const app = createApp({ render: () => h(ShellRoot, { stack, animate }) })
-  options.setup?.(app)
-  lifecycle = startAppLifecycle({
-    hooks: options.app,
-    onBackground: () => stack.appHidden(),
-    onForeground: () => stack.appShown(),
-  })
-  app.mount(el)
-  setActiveStack(stack)
-
-  let mounted = true
+  let appMounted = false
+  let closed = false
   const unmount = () => {
-    if (!mounted) return
-    mounted = false
+    if (closed) return
+    closed = true
     lifecycle?.stop()
     stack.dispose()
-    app.unmount()
+    if (appMounted) app.unmount()
     drop(stack)
     history.destroy()
     if (activeStack() === stack) setActiveStack(null)
@@ -71,7 +63,17 @@ export async function mountShell(options: ShellOptions): Promise<ShellInstance> 
   }
   unmountCurrent = unmount
 
+  // a start that fails part-way (the app's setup included) leaves no listener behind
   try {
+    options.setup?.(app)
+    lifecycle = startAppLifecycle({
+      hooks: options.app,
+      onBackground: () => stack.appHidden(),
+      onForeground: () => stack.appShown(),
+    })
+    app.mount(el)
+    appMounted = true
+    setActiveStack(stack)
     await stack.start(history.initialUrl)
   } catch (err) {
     unmount()

@@ -2,7 +2,7 @@ import { getCurrentInstance, inject } from 'vue'
 import type { BackOptions, NavigateOptions, PageEntry, PageScrollToOptions } from '../types'
 import { PAGE_CONTEXT, type PageContext } from '../page/keys'
 import { runningPage } from '../page/record'
-import { shellError } from './errors'
+import { shellError } from '../services/errors'
 import type { Stack } from './stack'
 
 let current: Stack | null = null
@@ -52,12 +52,12 @@ export function exitApp(): Promise<void> {
   return withStack('exitApp', (s) => s.exitApp())
 }
 
-/** The live pages, bottom first; a copy. */
 /** Settles once the page stack has no navigation left to run (tests wait on it). */
 export function whenNavigationIdle(): Promise<void> {
   return current ? current.idle() : Promise.resolve()
 }
 
+/** The live pages, bottom first; a copy. */
 export function getCurrentPages(): PageEntry[] {
   return current ? [...current.entries] : []
 }

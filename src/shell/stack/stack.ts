@@ -5,6 +5,7 @@ import type {
   NavOp,
   PageConfig,
   PageEntry,
+  PageQuery,
   ShellHistory,
   TabBarConfig,
   WindowDefaults,
@@ -18,9 +19,9 @@ import {
   type PageRecord,
 } from '../page/record'
 import { refreshPart, titleBarPart } from '../page/parts'
-import { shellError } from './errors'
+import { shellError } from '../services/errors'
 import { createTransitionTracker, type TransitionTracker } from './transitions'
-import { formatUrl, parseUrl, type ParsedUrl } from './url'
+import { formatUrl, pagePath, parseUrl, type ParsedUrl } from './url'
 
 /** The tab pages at the bottom of the stack: one slot per tab, filled on first visit. */
 export interface TabsState {
@@ -68,14 +69,16 @@ export interface Stack {
 }
 
 type Decision = { go: ParsedUrl } | { redirect: ParsedUrl } | { cancel: true }
+type PageItem = Extract<StackItem, { kind: 'page' }>
+type TabsItem = Extract<StackItem, { kind: 'tabs' }>
 
-const normalize = (path: string) => String(path ?? '').replace(/^\/+/, '').replace(/\/+$/, '')
+const NO_QUERY: PageQuery = Object.freeze({})
 
 export function createStack(options: StackOptions): Stack {
   const { history } = options
   const items = shallowReactive<StackItem[]>([])
-  const configs = new Map(options.pages.map((p) => [normalize(p.path), p]))
-  const tabPaths = options.tabBar.list.map((t) => normalize(t.pagePath))
+  const configs = new Map(options.pages.map((p) => [pagePath(p.path), p]))
+  const tabPaths = options.tabBar.list.map((t) => pagePath(t.pagePath))
   const components = new Map<string, Component>()
   const transitions = createTransitionTracker()
   const exited = ref(false)
@@ -99,12 +102,9 @@ export function createStack(options: StackOptions): Stack {
     return run
   }
 
-  function tabsEntry(item: Extract<StackItem, { kind: 'tabs' }>): PageEntry {
-    return { id: item.id, path: item.tabs.paths[item.tabs.current.value], query: Object.freeze({}), kind: 'tabs' }
-  }
-
-  function entries(): PageEntry[] {
-    return items.map((it) => (it.kind === 'page' ? it.page.entry : tabsEntry(it)))
+  function entryOf(item: StackItem): PageEntry {
+    if (item.kind === 'page') return item.page.entry
+    return { id: item.id, path: item.tabs.paths[item.tabs.current.value], query: NO_QUERY, kind: 'tabs' }
   }
 
   function topOf(item: StackItem | undefined): PageRecord | null {
@@ -116,10 +116,12 @@ export function createStack(options: StackOptions): Stack {
   function topUrl(): string {
     const top = items[items.length - 1]
     if (!top) return '/'
-    const entry = top.kind === 'page' ? top.page.entry : tabsEntry(top)
+    const entry = entryOf(top)
     return formatUrl(entry.path, entry.query)
   }
   const topState = (): HistoryState => ({ entryId: items[items.length - 1]?.id ?? 0, depth: depth() })
+  /** The current history entry names the stack's top again. */
+  const replaceHistory = () => history.replace(topState(), topUrl())
 
   function target(url: string, op: string): ParsedUrl {
     const parsed = parseUrl(url)
@@ -141,10 +143,10 @@ export function createStack(options: StackOptions): Stack {
     return { go: t }
   }
 
-  async function resolveComponent(config: PageConfig): Promise<Component> {
-    const path = normalize(config.path)
+  async function resolveComponent(path: string): Promise<Component> {
     const known = components.get(path)
     if (known) return known
+    const config = configs.get(path)!
     let mod: unknown
     try {
       // the host draws the page at once, so the frame parts it needs load with it
@@ -167,16 +169,27 @@ export function createStack(options: StackOptions): Stack {
     return createPageRecord({ entry, config: configs.get(entry.path)!, component, defaults: options.window, isRoot })
   }
 
-  function newTabs(index: number, component: Component): Extract<StackItem, { kind: 'tabs' }> {
+  function pageItem(t: ParsedUrl, component: Component, isRoot: boolean): PageItem {
     const id = nextId++
+    return { id, kind: 'page', page: newRecord({ id, path: t.path, query: t.query, kind: 'page' }, component, isRoot) }
+  }
+
+  function newTabs(path: string, component: Component): TabsItem {
+    const id = nextId++
+    const index = tabPaths.indexOf(path)
     const tabs: TabsState = {
       config: options.tabBar,
       paths: tabPaths,
       current: ref(index),
       slots: shallowReactive(tabPaths.map(() => null)),
     }
-    tabs.slots[index] = newRecord({ id, path: tabPaths[index], query: Object.freeze({}), kind: 'tabs' }, component, true)
+    tabs.slots[index] = newRecord({ id, path, query: NO_QUERY, kind: 'tabs' }, component, true)
     return { id, kind: 'tabs', tabs }
+  }
+
+  /** The bottom of a fresh stack: the tabs when the page is one of them, else the page. */
+  function rootItem(t: ParsedUrl, component: Component): StackItem {
+    return isTab(t.path) ? newTabs(t.path, component) : pageItem(t, component, true)
   }
 
   function unloadItem(item: StackItem): void {
@@ -187,11 +200,15 @@ export function createStack(options: StackOptions): Stack {
     for (const slot of slots) unloadPage(slot)
   }
 
-  /** Unload the items above `length`, top first, and show the new top. */
-  async function popTo(length: number): Promise<void> {
-    const removed = items.slice(length).reverse()
-    for (const item of removed) unloadItem(item)
+  /** Unload the items above `length`, top first, and drop them. */
+  function unloadAbove(length: number): void {
+    for (const item of items.slice(length).reverse()) unloadItem(item)
     items.splice(length)
+  }
+
+  /** Unload the items above `length` and show the new top. */
+  async function popTo(length: number): Promise<void> {
+    unloadAbove(length)
     await nextTick()
     showPage(topPage())
   }
@@ -211,48 +228,45 @@ export function createStack(options: StackOptions): Stack {
     })
   }
 
+  /** Everything goes and `makeRoot()` is the only item; the history steps back to one entry. */
+  async function replaceStack(makeRoot: () => StackItem): Promise<void> {
+    const before = depth()
+    unloadAbove(0)
+    items.push(makeRoot())
+    await nextTick()
+    showPage(topPage())
+    await rewind(before)
+    replaceHistory()
+  }
+
   async function pushPage(t: ParsedUrl, historyMode: 'push' | 'replace' = 'push'): Promise<void> {
-    const component = await resolveComponent(configs.get(t.path)!)
+    const component = await resolveComponent(t.path)
     const prev = topPage()
-    const id = nextId++
-    const page = newRecord({ id, path: t.path, query: t.query, kind: 'page' }, component, items.length === 0)
-    items.push({ id, kind: 'page', page })
+    const item = pageItem(t, component, items.length === 0)
+    items.push(item)
     await nextTick()
     hidePage(prev)
-    showPage(page)
+    showPage(item.page)
     history[historyMode](topState(), topUrl())
   }
 
   async function showTab(path: string): Promise<void> {
-    const index = tabPaths.indexOf(path)
+    const component = await resolveComponent(path)
     const root = items[0]
-    const config = configs.get(path)!
-    const component = await resolveComponent(config)
-    if (!root || root.kind !== 'tabs') {
-      // The stack was relaunched onto a plain page: the tabs come back as a fresh root.
-      const before = depth()
-      for (const item of [...items].reverse()) unloadItem(item)
-      items.splice(0, items.length, newTabs(index, component))
-      await nextTick()
-      showPage(topPage())
-      await rewind(before)
-      history.replace(topState(), topUrl())
-      return
-    }
+    // The stack was relaunched onto a plain page: the tabs come back as a fresh root.
+    if (root?.kind !== 'tabs') return replaceStack(() => newTabs(path, component))
+    const index = tabPaths.indexOf(path)
     const before = depth()
     const tabs = root.tabs
     const prev = tabs.slots[tabs.current.value]
-    for (const item of items.slice(1).reverse()) unloadItem(item)
-    items.splice(1)
-    if (!tabs.slots[index]) {
-      tabs.slots[index] = newRecord({ id: root.id, path, query: Object.freeze({}), kind: 'tabs' }, component, true)
-    }
+    unloadAbove(1)
+    tabs.slots[index] ??= newRecord({ id: root.id, path, query: NO_QUERY, kind: 'tabs' }, component, true)
     tabs.current.value = index
     await nextTick()
     if (prev !== tabs.slots[index]) hidePage(prev)
     showPage(tabs.slots[index])
     await rewind(before)
-    history.replace(topState(), topUrl())
+    replaceHistory()
   }
 
   /** Where a guard sent a navigation: pushed, or switched to when it names a tab page. */
@@ -270,8 +284,7 @@ export function createStack(options: StackOptions): Stack {
   async function doExit(): Promise<void> {
     if (exited.value) return
     exited.value = true
-    for (const item of [...items].reverse()) unloadItem(item)
-    items.splice(0)
+    unloadAbove(0)
     history.leave()
     options.onExit?.()
   }
@@ -293,13 +306,13 @@ export function createStack(options: StackOptions): Stack {
         if ('go' in d) return pushPage(d.go, 'replace')
         if ('redirect' in d && !isTab(d.redirect.path)) return pushPage(d.redirect, 'replace')
       }
-      history.replace(topState(), topUrl())
+      replaceHistory()
       return
     }
     const k = depth() - state.depth
     if (k <= 0) {
       // Forward, or an entry we cannot rebuild: the stack stays and the history follows it.
-      history.replace(topState(), topUrl())
+      replaceHistory()
       return
     }
     if (keepsPage()) {
@@ -307,7 +320,7 @@ export function createStack(options: StackOptions): Stack {
       return
     }
     await popTo(Math.max(1, state.depth + 1))
-    if (state.entryId !== items[items.length - 1]?.id) history.replace(topState(), topUrl())
+    if (state.entryId !== items[items.length - 1]?.id) replaceHistory()
   }
 
   const unlisten = history.listen((state, url) => {
@@ -318,16 +331,11 @@ export function createStack(options: StackOptions): Stack {
   async function start(initialUrl: string): Promise<void> {
     const entryConfig = options.pages[0]
     if (!entryConfig) throw shellError('startShell:fail the page table is empty')
-    const entryPath = normalize(entryConfig.path)
-    const component = await resolveComponent(entryConfig)
-    if (isTab(entryPath)) items.push(newTabs(tabPaths.indexOf(entryPath), component))
-    else {
-      const id = nextId++
-      items.push({ id, kind: 'page', page: newRecord({ id, path: entryPath, query: Object.freeze({}), kind: 'page' }, component, true) })
-    }
+    const entryPath = pagePath(entryConfig.path)
+    items.push(rootItem({ path: entryPath, query: NO_QUERY }, await resolveComponent(entryPath)))
     await nextTick()
     showPage(topPage())
-    history.replace(topState(), topUrl())
+    replaceHistory()
     if (!initialUrl) return
     const link = parseUrl(initialUrl)
     if (!link.path || (link.path === entryPath && !Object.keys(link.query).length)) return
@@ -354,7 +362,7 @@ export function createStack(options: StackOptions): Stack {
   const stack: Stack = {
     items,
     get entries() {
-      return entries()
+      return items.map(entryOf)
     },
     exited,
     transitions,
@@ -366,30 +374,18 @@ export function createStack(options: StackOptions): Stack {
     }),
     redirectTo: navigation('redirectTo', async (t) => {
       if (isTab(t.path)) throw shellError('redirectTo:fail can not redirectTo a tabbar page')
-      const component = await resolveComponent(configs.get(t.path)!)
+      const component = await resolveComponent(t.path)
       const old = items[items.length - 1]
       if (old) unloadItem(old)
-      const id = nextId++
-      const page = newRecord({ id, path: t.path, query: t.query, kind: 'page' }, component, items.length <= 1)
-      items.splice(Math.max(0, items.length - 1), 1, { id, kind: 'page', page })
+      const item = pageItem(t, component, items.length <= 1)
+      items.splice(Math.max(0, items.length - 1), 1, item)
       await nextTick()
-      showPage(page)
-      history.replace(topState(), topUrl())
+      showPage(item.page)
+      replaceHistory()
     }),
     reLaunch: navigation('reLaunch', async (t) => {
-      const component = await resolveComponent(configs.get(t.path)!)
-      const before = depth()
-      for (const item of [...items].reverse()) unloadItem(item)
-      if (isTab(t.path)) items.splice(0, items.length, newTabs(tabPaths.indexOf(t.path), component))
-      else {
-        const id = nextId++
-        const page = newRecord({ id, path: t.path, query: t.query, kind: 'page' }, component, true)
-        items.splice(0, items.length, { id, kind: 'page', page })
-      }
-      await nextTick()
-      showPage(topPage())
-      await rewind(before)
-      history.replace(topState(), topUrl())
+      const component = await resolveComponent(t.path)
+      await replaceStack(() => rootItem(t, component))
     }),
     switchTab: navigation('switchTab', async (t) => {
       if (!isTab(t.path)) throw shellError('switchTab:fail can not switch to no-tabBar page')
@@ -415,4 +411,3 @@ export function createStack(options: StackOptions): Stack {
   }
   return stack
 }
-

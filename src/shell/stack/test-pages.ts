@@ -93,7 +93,9 @@ export const TABBAR: TabBarConfig = {
   ],
 }
 
-export async function startFake(options: { initialUrl?: string; guard?: NavGuard; app?: ShellOptions['app'] } = {}) {
+export async function startFake(
+  options: { initialUrl?: string; guard?: NavGuard; app?: ShellOptions['app']; setup?: ShellOptions['setup']; history?: 'browser' | 'memory' } = {},
+) {
   document.body.innerHTML = '<div id="app"></div>'
   return startShell({
     pages: PAGES,
@@ -102,7 +104,8 @@ export async function startFake(options: { initialUrl?: string; guard?: NavGuard
     mount: '#app',
     guard: options.guard,
     app: options.app,
-    env: { history: 'memory', initialUrl: options.initialUrl },
+    setup: options.setup,
+    env: { history: options.history ?? 'memory', initialUrl: options.initialUrl },
   })
 }
 

@@ -6,6 +6,11 @@ export interface ParsedUrl {
   query: PageQuery
 }
 
+/** 'pages/a/b' from '/pages/a/b/' : the form the page table is keyed by. */
+export function pagePath(path: string): string {
+  return String(path ?? '').replace(/^\/+/, '').replace(/\/+$/, '')
+}
+
 function decode(text: string): string {
   // Callers may pass values unencoded ("100%"): keep the raw text when it does not decode.
   try {
@@ -31,14 +36,7 @@ export function parseUrl(url: string): ParsedUrl {
     if (!key) continue
     query[key] = decode(eq >= 0 ? part.slice(eq + 1) : '')
   }
-  return { path: rawPath.replace(/^\/+/, '').replace(/\/+$/, ''), query: Object.freeze(query) }
-}
-
-/** Query object (any values) -> frozen text values. */
-export function textQuery(query: Record<string, unknown> | undefined): PageQuery {
-  const out: Record<string, string> = {}
-  for (const [k, v] of Object.entries(query ?? {})) out[k] = v == null ? '' : String(v)
-  return Object.freeze(out)
+  return { path: pagePath(rawPath), query: Object.freeze(query) }
 }
 
 /** { path, query } -> '/pages/a/b?x=1', values encoded so the url survives the address bar. */

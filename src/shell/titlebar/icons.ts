@@ -1,8 +1,8 @@
 import { h, type VNode } from 'vue'
 
 // Our own drawings of the title-bar glyphs; no icon font is shipped.
-export const GLYPH_MORE = '\ue63f'
-export const GLYPH_CLOSE = '\ue646'
+const GLYPH_MORE = '\ue63f'
+const GLYPH_CLOSE = '\ue646'
 
 const svg = (children: VNode[], fill = false) =>
   h(
@@ -22,11 +22,11 @@ const svg = (children: VNode[], fill = false) =>
     children,
   )
 
-export function moreIcon(): VNode {
+function moreIcon(): VNode {
   return svg([5, 12, 19].map((cx) => h('circle', { cx, cy: 12, r: 2.2 })), true)
 }
 
-export function closeIcon(): VNode {
+function closeIcon(): VNode {
   return svg([h('path', { d: 'M6 6l12 12M18 6L6 18' })])
 }
 

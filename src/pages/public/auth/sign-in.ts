@@ -1,6 +1,7 @@
-import { hideToast, setStorageSync, showToast } from '@/shell'
+import { hideToast, showToast } from '@/shell'
+import { setUser } from '@/cache'
 import { Router } from '@/router'
-import { initSocket, Socket } from '@/common/chat/useSocket'
+import { initSocket } from '@/common/chat/useSocket'
 
 /** The pause between a sign-in's success toast and what follows it. */
 export const SIGN_IN_PAUSE = 600
@@ -10,10 +11,10 @@ export const SIGN_IN_PAUSE = 600
  * `reopenSocket` also hides the toast and reintroduces the user to the chat server.
  */
 export function enterApp(record: unknown, reopenSocket: boolean): void {
-  setStorageSync('USERINFO', record)
+  setUser(record)
   if (reopenSocket) {
     hideToast()
-    Socket?.nclose()
+    // initSocket closes the open socket before it opens the new one
     initSocket()
   }
   void Router.replaceAll({ name: 'index', params: {} })

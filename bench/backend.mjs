@@ -1,0 +1,46 @@
+// The benches' own backend: server/main.ts on a data dir of their choosing, stopped whatever happens.
+import { spawn } from 'node:child_process'
+import { createServer } from 'node:net'
+
+const root = new URL('..', import.meta.url).pathname
+
+export function freePort() {
+  return new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+/** Starts the server and waits until `ready` (a request against its URL) answers 2xx. */
+export async function startBackend({ port, chatPort, dataDir, env = {}, ready = (url) => fetch(`${url}/`) }) {
+  const url = `http://127.0.0.1:${port}`
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), CHAT_PORT: String(chatPort), DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  for (let i = 0; i < 200; i++) {
+    if (child.exitCode !== null) throw new Error('backend exited early')
+    try {
+      if ((await ready(url)).ok) return { child, url }
+    } catch {
+      // starting
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  child.kill('SIGKILL')
+  throw new Error('backend did not start')
+}
+
+/** SIGTERM, then SIGKILL after 5 s; resolves at once for a child that has already exited. */
+export async function stopBackend(backend) {
+  const child = backend?.child
+  if (!child || child.exitCode !== null || child.signalCode !== null) return
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  child.kill('SIGTERM')
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+  await exited
+  clearTimeout(timer)
+}
