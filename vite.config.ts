@@ -114,7 +114,8 @@ export default defineConfig(({ command }) => ({
   define: command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {},
   // browsers without modulepreload only lose the preload hint; the polyfill would cost every start
   build: { target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
-  server: { port: 5173 },
+  // the app opens the chat on its own origin: the dev server passes it on to the backend
+  server: { port: 5173, proxy: { '/ws/chat': { target: process.env.VITE_API_BASE_URL || 'http://localhost:8080', ws: true } } },
   test: {
     // Vant's per-component style modules import CSS; let Vite handle them instead of Node
     server: { deps: { inline: ['vant'] } },

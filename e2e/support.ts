@@ -45,8 +45,8 @@ export interface Backend {
 export async function startBackend(): Promise<Backend> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` (npm run test:e2e does)')
   const port = await freePort()
-  // the built app's default socket address is port 7373 on its own host; use it when free
-  const chatPort = await freePort(7373)
+  // the built app reaches the chat on its own origin; the chat port is only kept listening
+  const chatPort = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'qc-e2e-'))
   const url = `http://127.0.0.1:${port}`
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

@@ -7,7 +7,7 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    // journeys share the chat port 7373 and the machine's CPU
+    // journeys share the machine's CPU
     fileParallelism: false,
   },
 })

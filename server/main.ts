@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path'
 import { buildServer } from './app'
 import type { ServerConfig } from './api/types'
 import { startChatServer } from './chat/server'
+import { CHAT_PATH } from './chat/upgrade'
 import { migrate, openDatabase } from './db/connection'
 import { seedDatabase } from './db/seed'
 import { DEMO_ACCOUNTS } from './db/seed-core'
@@ -68,14 +69,14 @@ async function main() {
       redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
     },
   })
-  const chat = startChatServer({ db, config, port: chatPort, host, log: app.log })
+  const chat = startChatServer({ db, config, port: chatPort, host, log: app.log, httpServer: app.server })
   await app.listen({ port: httpPort, host })
   await chat.ready
 
   const lines = [
     '',
     `晴橱陈列 is running: ${config.publicUrl}/`,
-    `  chat socket     ws://localhost:${chatPort}`,
+    `  chat socket     ${config.publicUrl.replace(/^http/, 'ws')}${CHAT_PATH} (also ws://localhost:${chatPort})`,
     // the key itself stays out of the log
     `  staff chat desk ${config.publicUrl}/admin/chat?key=<staffKey from ${join(dataDir, 'secrets.json')}>`,
     `  data dir        ${dataDir}`,

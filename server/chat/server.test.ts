@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import pino from 'pino'
 import { post, testServer } from '../test-util'
-import { startChatServer, AUTO_REPLY } from './server'
+import { startChatServer, AUTO_REPLY, UNAUTHORIZED } from './server'
+import { CHAT_PATH } from './upgrade'
 
 type Server = Awaited<ReturnType<typeof testServer>>
 
@@ -11,6 +12,16 @@ function open(url: string): Promise<WebSocket> {
     const ws = new WebSocket(url)
     ws.once('open', () => resolve(ws))
     ws.once('error', reject)
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)))
+  })
+}
+
+/** Resolves with the close code of a connection that must not stay open. */
+function closedWith(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url)
+    ws.once('close', (code) => resolve(code))
+    ws.once('error', () => {})
     ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)))
   })
 }
@@ -49,10 +60,47 @@ describe('the chat server', () => {
     await chat.close()
   })
 
-  it('refuses a connection without a valid token', async () => {
+  it('refuses a connection without a token or with a wrong staff key', async () => {
     await expect(open(`${base}/`)).rejects.toThrow('HTTP 401')
-    await expect(open(`${base}/?token=${'a'.repeat(64)}`)).rejects.toThrow('HTTP 401')
     await expect(open(`${base}/?staff=wrong`)).rejects.toThrow('HTTP 401')
+  })
+
+  it('closes a connection with a dead token as unauthorized, a code the browser can read', async () => {
+    expect(await closedWith(`${base}/?token=${'a'.repeat(64)}`)).toBe(UNAUTHORIZED)
+  })
+
+  describe('on the API host port', () => {
+    let httpBase: string
+    let api: Server
+    let shared: ReturnType<typeof startChatServer>
+    beforeAll(async () => {
+      api = await testServer()
+      shared = startChatServer({ db: api.db, config: api.config, port: 0, host: '127.0.0.1', log: pino({ level: 'silent' }), httpServer: api.app.server, autoReplyDelayMs: 10 })
+      await shared.ready
+      const address = await api.app.listen({ port: 0, host: '127.0.0.1' })
+      httpBase = address.replace(/^http/, 'ws')
+    })
+    afterAll(async () => {
+      await shared.close()
+      await api.app.close()
+    })
+
+    it('takes the chat at its own path and answers there as on the chat port', async () => {
+      const login = await post(api.app, 'user/login', { account: '13800000002', password: 'demo5678' })
+      const ws = await open(`${httpBase}${CHAT_PATH}?token=${login.body.data.token}`)
+      const reply = nextMessage(ws, 'chatMessage')
+      ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content: '在吗', chat_type: '1' }, to: { id: 4 } } }))
+      expect((await reply).data).toMatchObject({ id: 4, content: AUTO_REPLY })
+      ws.close()
+      await expect(open(`${httpBase}${CHAT_PATH}`)).rejects.toThrow('HTTP 401')
+    })
+
+    it('upgrades no other path, and still serves plain requests', async () => {
+      await expect(open(`${httpBase}/ws/other?staff=test-staff-key`)).rejects.toThrow('HTTP 404')
+      await expect(open(`${httpBase}/?staff=test-staff-key`)).rejects.toThrow('HTTP 404')
+      const res = await fetch(`${httpBase.replace(/^ws/, 'http')}/api/version/get_version`, { method: 'POST' })
+      expect((await res.json()).code).toBe(1)
+    })
   })
 
   it('delivers a message to customer service, answers it, and keeps the history', async () => {

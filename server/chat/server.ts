@@ -1,12 +1,13 @@
 // The chat server: users talk to customer service (chat id 4); staff answer from the desk page.
 import { WebSocketServer, type WebSocket } from 'ws'
-import type { IncomingMessage } from 'node:http'
+import type { IncomingMessage, Server } from 'node:http'
 import type Database from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig, UserRow } from '../api/types'
 import { userByToken } from '../auth'
 import { keyMatches } from '../pages/routes'
 import { absUrl, formatTime, now, uploadPath } from '../api/content-util'
+import { CHAT_PATH, chatPortServer, routeUpgrades } from './upgrade'
 
 export const STAFF_CHAT_ID = 4
 export const STAFF_NAME = '客服'
@@ -22,8 +23,11 @@ const AUTO_REPLY_QUIET = 10 * 60
 export interface ChatOptions {
   db: Database.Database
   config: ServerConfig
+  /** The chat port's own listener (0: any free port). */
   port: number
   host?: string
+  /** The API host's server: it also takes the chat at CHAT_PATH. */
+  httpServer?: Server
   log: FastifyBaseLogger
   autoReplyDelayMs?: number
 }
@@ -38,6 +42,10 @@ interface ChatRow {
 }
 
 type Peer = WebSocket & { alive?: boolean }
+type ChatRequest = IncomingMessage & { chatUser?: UserRow | null; chatStaff?: boolean }
+
+/** Close code for a connection whose session is not (or no longer) valid; the app does not reconnect. */
+export const UNAUTHORIZED = 4401
 
 /** "img[http://host/uploads/a.png]" and "img[/uploads/a.png]" both give "/uploads/a.png"; anything else null. */
 export function pictureContent(content: string, config: ServerConfig): string | null {
@@ -72,22 +80,24 @@ export function startChatServer(opts: ChatOptions) {
   const staff = new Set<Peer>()
   const timers = new Set<NodeJS.Timeout>()
 
-  // the handshake is refused (HTTP 401) unless the URL carries a live token or the staff key
+  // the handshake is refused (HTTP 401) without a token or with a wrong staff key
   const verifyClient = (info: { req: IncomingMessage }, done: (ok: boolean, code?: number) => void) => {
     const url = new URL(info.req.url ?? '/', 'ws://chat')
     const staffKey = url.searchParams.get('staff')
-    if (staffKey !== null) return done(keyMatches(staffKey, config.staffKey), 401)
-    const user = userByToken(db, url.searchParams.get('token') ?? '')
-    ;(info.req as IncomingMessage & { chatUser?: UserRow | null }).chatUser = user
-    done(!!user, 401)
+    const req = info.req as ChatRequest
+    if (staffKey !== null) {
+      req.chatStaff = keyMatches(staffKey, config.staffKey)
+      return done(req.chatStaff, 401)
+    }
+    const token = url.searchParams.get('token') ?? ''
+    if (!token) return done(false, 401)
+    req.chatUser = userByToken(db, token)
+    // a dead token is let through only to be closed with UNAUTHORIZED: a browser cannot read a refused handshake
+    done(true)
   }
-  const wss = new WebSocketServer({
-    port: opts.port,
-    host: opts.host,
-    maxPayload: MAX_FRAME,
-    clientTracking: true,
-    verifyClient,
-  })
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, clientTracking: true, verifyClient })
+  const portServer = chatPortServer(wss)
+  const detach = opts.httpServer ? routeUpgrades(opts.httpServer, wss, (path) => path === CHAT_PATH) : () => {}
 
   const insert = db.prepare(
     'INSERT INTO chat_messages (user_id, from_staff, chat_type, content, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -197,7 +207,8 @@ export function startChatServer(opts: ChatOptions) {
 
   wss.on('connection', (peer: Peer, req: IncomingMessage) => {
     // the URL carries the token: it was checked in verifyClient and is never logged
-    const user = (req as IncomingMessage & { chatUser?: UserRow | null }).chatUser ?? null
+    const user = (req as ChatRequest).chatUser ?? null
+    if (!user && !(req as ChatRequest).chatStaff) return peer.close(UNAUTHORIZED, 'unauthorized')
     peer.alive = true
     peer.on('pong', () => (peer.alive = true))
     if (user) {
@@ -221,7 +232,7 @@ export function startChatServer(opts: ChatOptions) {
       if (boundId === undefined) return onStaffFrame(frame, peer)
       // re-read: a profile change or account cancellation since the connection opened counts
       const current = db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(boundId) as UserRow | undefined
-      if (!current) return peer.close(4401, 'unauthorized')
+      if (!current) return peer.close(UNAUTHORIZED, 'unauthorized')
       if (frame.type === 'init') {
         // the connection stays bound to its token's user whatever id the frame claims
         if (frame.id !== undefined && String(frame.id) !== String(current.chat_id)) {
@@ -254,11 +265,11 @@ export function startChatServer(opts: ChatOptions) {
   heartbeat.unref()
 
   const ready = new Promise<number>((resolve, reject) => {
-    wss.once('listening', () => {
-      const addr = wss.address()
+    portServer.once('error', reject)
+    portServer.listen(opts.port, opts.host, () => {
+      const addr = portServer.address()
       resolve(typeof addr === 'object' && addr ? addr.port : opts.port)
     })
-    wss.once('error', reject)
   })
 
   return {
@@ -266,8 +277,13 @@ export function startChatServer(opts: ChatOptions) {
     async close() {
       clearInterval(heartbeat)
       for (const t of timers) clearTimeout(t)
+      detach()
       for (const client of wss.clients) client.terminate()
       await new Promise<void>((resolve) => wss.close(() => resolve()))
+      await new Promise<void>((resolve) => {
+        portServer.close(() => resolve())
+        portServer.closeAllConnections()
+      })
     },
   }
 }

@@ -1,5 +1,7 @@
 // The customer-service desk: one page that lists conversations and answers as chat id 4.
-export function staffPage(chatPort: number): string {
+import { CHAT_PATH } from './upgrade'
+
+export function staffPage(): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>客服工作台</title>
 <style>
@@ -16,7 +18,7 @@ body{margin:0;font:14px/1.5 -apple-system,"PingFang SC","Microsoft YaHei",sans-s
 <form id="f"><input id="t" placeholder="回复内容" autocomplete="off"><button>发送</button></form></div>
 <script>
 const key = new URLSearchParams(location.search).get('key') || ''
-const ws = new WebSocket('ws://' + location.hostname + ':${chatPort}/?staff=' + encodeURIComponent(key))
+const ws = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '${CHAT_PATH}?staff=' + encodeURIComponent(key))
 const users = new Map(); let current = null
 const $ = (id) => document.getElementById(id)
 function el(tag, cls, text) { const e = document.createElement(tag); if (cls) e.className = cls; if (text != null) e.textContent = text; return e }

@@ -57,6 +57,6 @@ export async function registerPages(app: FastifyInstance, config: ServerConfig):
     if (!keyMatches(q.key ?? '', config.staffKey)) {
       return reply.status(403).send(page('客服工作台', '<p>请使用启动时打印的客服地址打开此页面。</p>'))
     }
-    return staffPage(config.chatPort ?? 7373)
+    return staffPage()
   })
 }

@@ -131,11 +131,11 @@ describe('the tab bar', () => {
 })
 
 describe('the build settings', () => {
-  it('default to the page origin and the chat port 7373', () => {
+  it('default to the page origin, the chat socket on its own path there', () => {
     const s = buildSettings({})
     expect(s).toEqual({
       apiBaseUrl: window.location.origin,
-      socketUrl: `ws://${window.location.hostname}:7373`,
+      socketUrl: `ws://${window.location.host}/ws/chat`,
       chatAssetUrl: window.location.origin,
       shareBaseUrl: `${window.location.origin}/share`,
       services: 'sandbox',
@@ -143,6 +143,14 @@ describe('the build settings', () => {
       appName: '晴橱陈列',
       versionCode: 137,
     })
+  })
+
+  it.each([
+    ['http://localhost:8080', 'ws://localhost:8080/ws/chat'],
+    ['https://shop.example.com', 'wss://shop.example.com/ws/chat'],
+    ['https://shop.example.com:8443', 'wss://shop.example.com:8443/ws/chat'],
+  ])('open the chat socket of a page at %s at %s', (origin, socketUrl) => {
+    expect(buildSettings({}, origin)).toMatchObject({ apiBaseUrl: origin, socketUrl })
   })
 
   it('take the build variables, dropping trailing slashes', () => {

@@ -16,8 +16,12 @@ function pageOrigin(): string {
   return typeof window !== 'undefined' && window.location ? window.location.origin : 'http://localhost:8080'
 }
 
-function pageHost(): string {
-  return typeof window !== 'undefined' && window.location?.hostname ? window.location.hostname : 'localhost'
+/** The chat WebSocket's path on the backend's own port. */
+export const CHAT_SOCKET_PATH = '/ws/chat'
+
+/** The chat path on the page's own origin; an https page needs wss:. */
+function pageSocketUrl(origin: string): string {
+  return `${origin.replace(/^http(s?):/, 'ws$1:')}${CHAT_SOCKET_PATH}`
 }
 
 function servicesMode(value: string): ServicesMode {
@@ -31,6 +35,7 @@ function servicesMode(value: string): ServicesMode {
 export interface Settings {
   /** API host base address, scheme and host, no trailing slash. */
   apiBaseUrl: string
+  /** Chat WebSocket address; by default the chat path on the page's origin. */
   socketUrl: string
   chatAssetUrl: string
   shareBaseUrl: string
@@ -40,11 +45,11 @@ export interface Settings {
   versionCode: number
 }
 
-export function buildSettings(vars: Record<string, unknown> = env): Settings {
-  const apiBaseUrl = trimSlash(text(vars.VITE_API_BASE_URL) || pageOrigin())
+export function buildSettings(vars: Record<string, unknown> = env, origin: string = pageOrigin()): Settings {
+  const apiBaseUrl = trimSlash(text(vars.VITE_API_BASE_URL) || origin)
   return {
     apiBaseUrl,
-    socketUrl: text(vars.VITE_SOCKET_URL) || `ws://${pageHost()}:7373`,
+    socketUrl: text(vars.VITE_SOCKET_URL) || pageSocketUrl(origin),
     chatAssetUrl: trimSlash(text(vars.VITE_CHAT_ASSET_URL) || apiBaseUrl),
     shareBaseUrl: trimSlash(text(vars.VITE_SHARE_BASE_URL) || `${apiBaseUrl}/share`),
     services: servicesMode(text(vars.VITE_SERVICES)),

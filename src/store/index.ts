@@ -15,6 +15,8 @@ export interface StoreState {
   SocketState: ChatNotice | null
   /** The message list answer; nothing reads it. */
   SocketMessage: unknown
+  /** Whether the chat socket is open and has introduced the user (what the chat screen may send on). */
+  SocketOpen: boolean
 }
 
 const mutations = {
@@ -24,6 +26,9 @@ const mutations = {
   setSocketMessage(state: StoreState, payload: unknown) {
     state.SocketMessage = payload
   },
+  setSocketOpen(state: StoreState, payload: boolean) {
+    state.SocketOpen = payload
+  },
 }
 
 export type MutationName = keyof typeof mutations
@@ -31,7 +36,7 @@ type Payload<K extends MutationName> = Parameters<(typeof mutations)[K]>[1]
 type Subscriber = (mutation: { type: MutationName; payload: unknown }, state: Readonly<StoreState>) => void
 
 export function createStore() {
-  const state = reactive<StoreState>({ SocketState: null, SocketMessage: null })
+  const state = reactive<StoreState>({ SocketState: null, SocketMessage: null, SocketOpen: false })
   const subscribers = new Set<Subscriber>()
   return {
     state: readonly(state) as Readonly<StoreState>,

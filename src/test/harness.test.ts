@@ -83,7 +83,7 @@ describe('the harness', () => {
   it('fakes the chat socket and the app going to the background', async () => {
     h = await open({ storage: { USERINFO: { token: 't', chat_id: 5, nickname: 'Ann' } } })
     const first = h.socket()!
-    expect(first.url).toContain('7373')
+    expect(first.url).toContain('/ws/chat')
     first.open()
     expect(first.messages).toEqual([{ type: 'init', id: 5, username: 'Ann' }])
     await h.background()

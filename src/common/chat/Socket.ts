@@ -1,14 +1,18 @@
 import { connectSocket } from '@/shell'
 import type { SocketTask } from '@/shell/types'
 
+/** The chat server's close code for a session it does not accept: final, never retried. */
+export const REFUSED = 4401
+
 export interface SocketOptions {
-  url: string
+  /** Where to connect; a function is asked again at each reconnection (null: give up). */
+  url: string | (() => string | null)
   /** Reconnection attempts after a lost connection. */
   maxInterValCount: number
   /** ms between attempts. */
   interValTime: number
   onOpen?: (this: ChatSocket, socket: ChatSocket) => void
-  onClose?: (this: ChatSocket) => void
+  onClose?: (this: ChatSocket, ev: { code: number; reason: string }) => void
   onReload?: (this: ChatSocket, attempt: number) => void
   onRdFinsh?: (this: ChatSocket, count: number) => void
   onMsg?: (this: ChatSocket, frame: { data: string }) => void
@@ -27,13 +31,23 @@ export class ChatSocket {
     this.open()
   }
 
-  /** Sends one text frame; dropped when the connection is not open. */
-  nsend(text: string): void {
+  /** Sends one text frame; false when it did not go out (the connection is not open). */
+  nsend(text: string): boolean {
     if (!this.task || this.task.readyState !== 1) {
       console.warn('socket not open, frame dropped')
-      return
+      return false
     }
-    this.task.send(text)
+    try {
+      this.task.send(text)
+    } catch (err) {
+      console.warn('socket send', err)
+      return false
+    }
+    return this.task?.readyState === 1
+  }
+
+  get isOpen(): boolean {
+    return !!this.task && this.task.readyState === 1
   }
 
   /** Closes for good: no reconnection follows. */
@@ -55,9 +69,14 @@ export class ChatSocket {
 
   private open() {
     const { url, connect = (u: string) => connectSocket({ url: u }) } = this.options
+    const address = typeof url === 'function' ? url() : url
+    if (address === null) {
+      this.nclose()
+      return
+    }
     let task: SocketTask
     try {
-      task = connect(url)
+      task = connect(address)
     } catch (err) {
       console.warn('socket connect', err)
       this.lost()
@@ -78,12 +97,19 @@ export class ChatSocket {
       if (current()) console.warn('socket error', err)
     })
     let ended = false
-    task.onClose(() => {
+    task.onClose((ev) => {
       // a closing by nclose is still reported; a task replaced by a reconnect is not
       if (ended || (this.task !== task && !this.closedByApp)) return
       ended = true
-      this.options.onClose?.call(this)
-      if (this.task === task && !this.closedByApp) this.lost()
+      const live = this.task === task && !this.closedByApp
+      // the server refused the session: not a lost connection, so no reconnection
+      if (live && ev?.code === REFUSED) {
+        this.closedByApp = true
+        this.task = null
+        this.clearTimer()
+      }
+      this.options.onClose?.call(this, ev ?? { code: 1005, reason: '' })
+      if (live && !this.closedByApp) this.lost()
     })
   }
 

@@ -13,17 +13,48 @@ afterEach(() => {
 })
 
 describe('chat socket', () => {
-  it('closes a guest socket as soon as it opens, without an init message', async () => {
+  it('opens no socket for a guest, on start and on every return to the foreground', async () => {
     h = await createHarness()
-    const s = h.socket()!
-    expect(s.url).not.toContain('token=')
-    s.open()
-    await h.flush()
-    expect(s.sent).toEqual([])
-    expect(s.closed).toBe(true)
-    // closed by the app: no reconnection follows
+    expect(h.sockets).toHaveLength(0)
+    expect(Socket).toBeNull()
+    await h.background()
+    await h.foreground()
+    await h.advance(10_000)
+    expect(h.sockets).toHaveLength(0)
+  })
+
+  it('takes a refused session (close code 4401) as final: no reconnection', async () => {
+    h = await createHarness({ storage: { USERINFO: USER } })
+    h.socket()!.drop(4401, 'unauthorized')
     await h.advance(10_000)
     expect(h.sockets).toHaveLength(1)
+    // the same holds for a session that ends while the connection is open
+    initSocket()
+    h.socket()!.open()
+    await h.flush()
+    h.socket()!.drop(4401, 'unauthorized')
+    await h.advance(10_000)
+    expect(h.sockets).toHaveLength(2)
+    expect(store.state.SocketOpen).toBe(false)
+  })
+
+  it('reconnects with the session stored at that moment, and not at all once signed out', async () => {
+    h = await createHarness({ storage: { USERINFO: USER } })
+    h.socket()!.open()
+    await h.flush()
+    expect(store.state.SocketOpen).toBe(true)
+    h.storage.set('USERINFO', { ...USER, token: 'renewed' })
+    h.socket()!.drop()
+    expect(store.state.SocketOpen).toBe(false)
+    await h.advance(1000)
+    expect(h.socket()!.url).toMatch(/[?&]token=renewed$/)
+    h.socket()!.open()
+    await h.flush()
+    expect(store.state.SocketOpen).toBe(true)
+    h.storage.set('USERINFO', '')
+    h.socket()!.drop()
+    await h.advance(10_000)
+    expect(h.sockets).toHaveLength(2)
   })
 
   it('logs "关闭了连接" also when the app closes the socket itself', async () => {
@@ -42,15 +73,13 @@ describe('chat socket', () => {
     }
   })
 
-  it('after a login replaces the guest socket by one that introduces the user', async () => {
+  it('after a login opens a socket that introduces the user', async () => {
     h = await createHarness()
-    const guest = h.socket()!
     h.storage.set('USERINFO', USER)
     initSocket()
     await h.flush()
-    expect(guest.closed).toBe(true)
     const s = h.socket()!
-    expect(s).not.toBe(guest)
+    expect(h.sockets).toHaveLength(1)
     expect(s.url).toMatch(/[?&]token=tok%20en$/)
     s.open()
     await h.flush()

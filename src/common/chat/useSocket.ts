@@ -4,9 +4,9 @@ import { configure, initMessage } from '@/app/configure'
 import { req } from '@/http/RQ'
 import { settings } from '@/config/settings'
 import { store, type ChatNotice } from '@/store'
-import { ChatSocket, type SocketOptions } from './Socket'
+import { ChatSocket, REFUSED, type SocketOptions } from './Socket'
 
-export { ChatSocket } from './Socket'
+export { ChatSocket, REFUSED } from './Socket'
 
 export const MAX_RECONNECTS = 5
 export const RECONNECT_INTERVAL = 1000
@@ -49,9 +49,18 @@ function onMsg(frame: { data: string }) {
   store.commit('setSocketState', notice.data as ChatNotice)
 }
 
-/** Closes the open socket, if any, and opens a fresh one for the session stored now. */
-export function initSocket(): ChatSocket {
+function hasToken(user: SessionRecord | false): user is SessionRecord {
+  return !!user && user.token !== undefined && user.token !== null && user.token !== ''
+}
+
+/**
+ * Closes the open socket, if any, and opens a fresh one for the session stored now.
+ * A guest gets none: the server would refuse the handshake anyway.
+ */
+export function initSocket(): ChatSocket | null {
   Socket?.nclose()
+  Socket = null
+  store.commit('setSocketOpen', false)
   let user: SessionRecord | false
   let base = settings.socketUrl
   try {
@@ -61,8 +70,13 @@ export function initSocket(): ChatSocket {
     console.warn('configure before socket', err)
     user = getUser()
   }
-  Socket = new ChatSocket({
-    url: socketAddress(base, user),
+  if (!hasToken(user)) return null
+  const socket: ChatSocket = new ChatSocket({
+    // each reconnection carries the session stored at that moment; a signed-out app stops
+    url: () => {
+      const current = getUser()
+      return hasToken(current) ? socketAddress(base, current) : null
+    },
     maxInterValCount: MAX_RECONNECTS,
     interValTime: RECONNECT_INTERVAL,
     connect: connectOverride,
@@ -71,13 +85,16 @@ export function initSocket(): ChatSocket {
       if (current) {
         this.nsend(buildInitMessage(current))
         console.log('websocket握手成功!')
+        if (Socket === this) store.commit('setSocketOpen', true)
       } else {
         console.log('未登陆，主动断开')
         this.nclose()
       }
     },
-    onClose() {
+    onClose(ev) {
       console.log('关闭了连接')
+      if (ev.code === REFUSED) console.log('会话无效，不再重连')
+      if (Socket === this) store.commit('setSocketOpen', false)
     },
     onReload(n) {
       console.log('重载：', n)
@@ -87,7 +104,8 @@ export function initSocket(): ChatSocket {
     },
     onMsg,
   })
-  return Socket
+  Socket = socket
+  return socket
 }
 
 /** Loads the message list into the store; does nothing for a guest. */
