@@ -122,7 +122,13 @@ export default defineConfig(({ command }) => ({
     projects: [
       {
         extends: true,
-        test: { name: 'src', environment: 'happy-dom', include: ['src/**/*.test.ts', 'build/**/*.test.ts'] },
+        test: {
+          name: 'src',
+          environment: 'happy-dom',
+          // screens that show a web view must not reach for the page's address in a test
+          environmentOptions: { happyDOM: { settings: { disableIframePageLoading: true } } },
+          include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
+        },
       },
       {
         extends: true,
