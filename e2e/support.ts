@@ -19,7 +19,7 @@ const CHROMIUM_FLAGS = [
   '--disable-sync',
 ]
 
-function freePort(preferred = 0): Promise<number> {
+export function freePort(preferred = 0): Promise<number> {
   return new Promise((resolvePort) => {
     const srv = createServer()
     srv.once('error', () => resolvePort(freePort(0)))

@@ -1,5 +1,6 @@
-// npm start: builds the app when dist/ is missing or older than its sources, then runs the server.
-import { spawn, spawnSync } from 'node:child_process'
+// npm start: builds the app when dist/ is missing or older than its sources, then runs the server
+// in this same process, so that a signal to `npm start` reaches the server's own stop.
+import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -23,16 +24,20 @@ export function needsBuild(dir = root) {
 }
 
 export function buildApp(dir = root) {
-  console.log('Building the app (vite build)...')
-  const r = spawnSync('npx', ['vite', 'build'], { cwd: dir, stdio: 'inherit' })
-  if (r.status !== 0) process.exit(r.status ?? 1)
+  const started = Date.now()
+  process.stdout.write('Building the app...')
+  // warnings and errors only: the banner the server prints must stay the last thing on screen
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: dir, stdio: ['ignore', 'inherit', 'inherit'] })
+  if (r.status !== 0) {
+    console.error('\nvite build failed')
+    process.exit(r.status ?? 1)
+  }
+  console.log(` done in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 }
 
 if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
   if (needsBuild()) buildApp()
-  const child = spawn('npx', ['tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit' })
-  // Ctrl-C reaches the child through the terminal; forward other stops
-  for (const sig of ['SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig))
-  process.on('SIGINT', () => {})
-  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
+  const { register } = await import('tsx/esm/api')
+  register()
+  await import('../server/main.ts')
 }

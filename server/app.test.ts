@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { Writable } from 'node:stream'
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { post, testServer } from './test-util'
 import { accountApi, interactionApi, informationApi, displayApi } from '../src/api/index'
@@ -137,5 +138,35 @@ describe('the API host', () => {
     expect(text.length).toBeGreaterThan(0)
     expect(text).not.toContain('demo1234')
     expect(text).not.toContain(token)
+  })
+})
+
+describe('the built app', () => {
+  let app: Awaited<ReturnType<typeof buildServer>>
+  beforeAll(async () => {
+    const { db, config } = await testServer({ seed: false })
+    const dist = mkdtempSync(join(tmpdir(), 'qc-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    mkdirSync(join(dist, 'static', 'index'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(dist, 'assets', 'index-AbC123.js'), 'export {}')
+    writeFileSync(join(dist, 'static', 'index', 'eye.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    app = await buildServer({ config, db, distDir: dist })
+  })
+
+  it.each([
+    ['/static/index/eye.svg', /^public, max-age=86400\b/],
+    ['/assets/index-AbC123.js', /^public, max-age=31536000, immutable$/],
+    ['/', /^no-cache$/],
+    ['/index.html', /^no-cache$/],
+  ])('sends %s with a cache policy of its kind and a validator that answers 304', async (url, policy) => {
+    const first = await app.inject({ method: 'GET', url })
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['cache-control']).toMatch(policy)
+    const etag = String(first.headers.etag ?? '')
+    expect(etag).not.toBe('')
+    expect(first.headers['last-modified']).toBeTruthy()
+    const again = await app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } })
+    expect(again.statusCode).toBe(304)
   })
 })

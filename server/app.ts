@@ -7,7 +7,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type Database from 'better-sqlite3'
 import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import { fail, unauthorized } from './api/envelope'
 import type { ApiContext, Endpoint, Envelope, ServerConfig, UploadedFile } from './api/types'
 import { allEndpoints, closedPaths } from './api/index'
@@ -144,12 +144,24 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       // the build writes .br/.gz beside each file; send those to clients that accept them
       preCompressed: true,
       setHeaders(res, path) {
-        // hashed bundles never change under their name; the page itself must be fresh
-        res.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        res.header('Cache-Control', distCacheControl(relative(opts.distDir ?? '', path)))
       },
     })
   }
   return app
+}
+
+/**
+ * Hashed bundles never change under their name. Pictures keep their names across builds:
+ * a day without asking, then a revalidation by ETag/Last-Modified, so a warm start does not
+ * queue a round trip per picture ahead of its API calls. Everything else (the page, the
+ * service worker) is asked for every time.
+ */
+export function distCacheControl(path: string): string {
+  const top = path.split(sep)[0]
+  if (top === 'assets') return 'public, max-age=31536000, immutable'
+  if (top === 'static') return 'public, max-age=86400, stale-while-revalidate=604800'
+  return 'no-cache'
 }
 
 function registerEndpoint(app: FastifyInstance, ep: Endpoint): void {
