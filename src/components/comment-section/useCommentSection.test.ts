@@ -1,15 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { h as vnode, ref } from 'vue'
-import { onLoad, pageScrollTo } from '@/shell'
+import { onLoad } from '@/shell'
 import { createHarness, type Harness } from '@/test/harness'
 import { testPageConfig } from '@/components/testing'
 import CommentSection from './CommentSection.vue'
 import { useCommentSection, type CommentSection as Section } from './useCommentSection'
-
-vi.mock('@/shell', async (importOriginal) => {
-  const shell = await importOriginal<typeof import('@/shell')>()
-  return { ...shell, pageScrollTo: vi.fn(shell.pageScrollTo) }
-})
 
 const PATH = 'pages/test/comments'
 let section: Section
@@ -120,6 +115,33 @@ describe('comment section loading', () => {
     await h!.release('goodscomment/find_comment')
     await h!.flush()
     expect(shownIds()).toEqual(s.rows.map((r) => r.id))
+  })
+
+  it('stops at a refused page with a retry that goes on from that page', async () => {
+    const s = server(45)
+    const find = s.answers['goodscomment/find_comment']
+    await open({
+      ...s.answers,
+      'goodscomment/find_comment': (f: Record<string, string>) => (f.page === '1' ? { code: 0, msg: '', data: null } : find(f)),
+    })
+    expect(shownIds()).toHaveLength(20)
+    expect(h!.text()).toContain('加载失败，点击重试')
+    h!.answer('goodscomment/find_comment', find)
+    await h!.tap('加载失败，点击重试')
+    expect(h!.requestsTo('goodscomment/find_comment').map((r) => r.fields.page)).toEqual(['0', '1', '1', '2', '3'])
+    expect(shownIds()).toEqual(s.rows.map((r) => r.id))
+    expect(h!.text()).not.toContain('加载失败')
+  })
+
+  it('says "暂无评论" for an item without comments, and "加载中" until its first page comes', async () => {
+    await open(server(0).answers)
+    expect(h!.text()).toContain('暂无评论')
+    h!.hold('goodscomment/find_comment')
+    section.commentData.value = []
+    section.getComment(0)
+    await h!.flush()
+    expect(h!.text()).toContain('加载中')
+    expect(h!.text()).not.toContain('暂无评论')
   })
 
   it('empties the list when the count comes back 0', async () => {
@@ -291,13 +313,27 @@ describe('writing and liking', () => {
 })
 
 describe('scrolling to the comments', () => {
-  it('scrolls to the section top less the root top and the offset, over 200 ms', async () => {
-    const root = ref<HTMLElement | null>(null)
-    const at = (top: number) => () => ({ top }) as DOMRect
-    root.value = Object.assign(document.createElement('div'), { getBoundingClientRect: at(-300) })
-    const s = useCommentSection({ kind: 'goods', id: 5, scrollOffset: 211, root })
-    s.setSectionEl(Object.assign(document.createElement('div'), { getBoundingClientRect: at(900) }))
-    s.scrollTo()
-    expect(pageScrollTo).toHaveBeenLastCalledWith({ scrollTop: 900 + 300 - 211, duration: 200 })
+  const at = (top: number, height = 0) => () => ({ top, height }) as DOMRect
+  let scrolled: ReturnType<typeof vi.spyOn>
+  afterEach(() => scrolled.mockRestore())
+
+  it.each([
+    ['the pinned block\'s real height', 422 * (480 / 750), undefined],
+    ['the fixed offset without a pinned block', undefined, 211],
+  ])('keeps %s above the section top, measured from the root, over 200 ms', async (_, pinnedHeight, scrollOffset) => {
+    scrolled = vi.spyOn(HTMLElement.prototype, 'scrollTo').mockImplementation(() => {})
+    let s: Section | undefined
+    const root = ref<HTMLElement | null>(Object.assign(document.createElement('div'), { getBoundingClientRect: at(-300) }))
+    const pinned = ref<HTMLElement | null>(
+      pinnedHeight === undefined ? null : Object.assign(document.createElement('div'), { getBoundingClientRect: at(0, pinnedHeight) }),
+    )
+    const scrollPage = testPageConfig('pages/test/comments-scroll', () => {
+      s = useCommentSection({ kind: 'goods', id: 5, scrollOffset, root, pinned })
+      return () => vnode('div')
+    })
+    h = await createHarness({ url: 'pages/test/comments-scroll', pages: [scrollPage] })
+    s!.setSectionEl(Object.assign(document.createElement('div'), { getBoundingClientRect: at(900) }))
+    s!.scrollTo()
+    expect(scrolled).toHaveBeenLastCalledWith({ top: 900 + 300 - (pinnedHeight ?? scrollOffset ?? 0), behavior: 'smooth' })
   })
 })

@@ -1,7 +1,8 @@
 import { computed, ref, toRaw, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import { ajax, api } from '@/http'
 import { settings } from '@/config/settings'
-import { pageScrollTo, showModal, showToast } from '@/shell'
+import { showModal, showToast } from '@/shell'
+import { usePaging, type PageLoad, type PagingState } from '@/components/paging/usePaging'
 import { COMMENT_KINDS, type ContentKind } from './kinds'
 
 export const COMMENT_PAGE_LIMIT = 20
@@ -38,8 +39,10 @@ export interface CommentSectionOptions {
   successToast?: string
   /** Information and display cases start the next reply from scratch after sending. */
   resetReplyIds?: boolean
-  /** px kept above the section when scrolling to it (a pinned media pager). */
+  /** px kept above the section when scrolling to it. */
   scrollOffset?: number
+  /** A block pinned at the top of the page (a media pager); its real height is kept above the section. */
+  pinned?: Ref<HTMLElement | null | undefined>
   /** The screen's root element; scrolling measures from its top. */
   root?: Ref<HTMLElement | null | undefined>
 }
@@ -48,6 +51,10 @@ export interface CommentSection {
   kind: ContentKind
   avatarPrefix: Ref<string>
   commentData: Ref<CommentRecord[]>
+  /** Paging state of the full load: loading, done, or error (retry continues where it failed). */
+  loadState: Readonly<Ref<PagingState>>
+  /** Loads again from the page that failed. */
+  retry: () => void
   allCount: Ref<number>
   uploadFont: Ref<string>
   uploadChildFont: Ref<string>
@@ -118,12 +125,13 @@ export function useCommentSection(options: CommentSectionOptions): CommentSectio
     decorateUser(item.relation_to_user)
   }
 
-  // Every full load gets a number; pages of an older load are dropped once a newer one starts.
-  let loadSeq = 0
+  // one full load is one load of the paging core: its pages are dropped once a newer load starts
+  const paging = usePaging({ firstPage: 0 })
   let loaded: CommentRecord[] = []
   let loadedIds = new Set<unknown>()
   // the list shown when the load started: its rows stay below the reloaded ones until replaced
   let previous: CommentRecord[] = []
+  let failedAt = 0
 
   function findCommentCount() {
     void ajax({
@@ -152,20 +160,25 @@ export function useCommentSection(options: CommentSectionOptions): CommentSectio
     return tail.length ? loaded.concat(tail) : loaded
   }
 
-  function requestPage(seq: number, page: number) {
+  function requestPage(load: PageLoad, page: number) {
+    const fail = load.guard(() => {
+      failedAt = page
+      load.fail()
+    })
     void ajax({
       path: api[kind.page],
       data: { ...idFields(), limit: COMMENT_PAGE_LIMIT, page },
-      success(rows) {
-        if (seq !== loadSeq) return
+      success: load.guard((rows: unknown) => {
         if (!Array.isArray(rows)) {
           console.warn('comment page is not a list', rows)
+          fail()
           return
         }
         if (rows.length === 0) {
           // complete: whatever of the old list the reload did not bring back goes
           previous = []
           commentData.value = loaded
+          load.succeed(false)
           findCommentCount()
           return
         }
@@ -180,19 +193,23 @@ export function useCommentSection(options: CommentSectionOptions): CommentSectio
         }
         loaded = loaded.concat(fresh)
         commentData.value = merge()
-        requestPage(seq, page + 1)
-      },
+        requestPage(load, page + 1)
+      }),
+      fail,
     })
   }
 
   function getComment(page = 0) {
-    loadSeq += 1
     if (page === 0) {
       previous = toRaw(commentData.value).map((c) => toRaw(c))
       loaded = []
       loadedIds = new Set()
     }
-    requestPage(loadSeq, page)
+    requestPage(paging.begin(page), page)
+  }
+
+  function retry() {
+    if (paging.state.value === 'error') getComment(failedAt)
   }
 
   function addComment() {
@@ -281,13 +298,17 @@ export function useCommentSection(options: CommentSectionOptions): CommentSectio
     const root = options.root?.value
     const top = el.getBoundingClientRect().top
     const rootTop = root ? root.getBoundingClientRect().top : 0
-    pageScrollTo({ scrollTop: top - rootTop - (options.scrollOffset ?? 0), duration: 200 })
+    const pinned = options.pinned?.value
+    const above = pinned ? pinned.getBoundingClientRect().height : (options.scrollOffset ?? 0)
+    paging.handle.scrollTo({ scrollTop: top - rootTop - above, duration: 200 })
   }
 
   return {
     kind: options.kind,
     avatarPrefix,
     commentData,
+    loadState: paging.state,
+    retry,
     allCount,
     uploadFont,
     uploadChildFont,

@@ -10,12 +10,13 @@ import { useFooterList } from './useFooterList'
 const PATH = 'pages/test/footer'
 const page = testPageConfig(PATH, () => {
   const f = useFooterList<{ id: number }>({
-    load: (p, done) => void ajax({ path: api.my_score, data: { page: p, pagesize: 10 }, success: (d: { list: { id: number }[] }) => done(d.list) }),
+    load: (p, done, fail) =>
+      void ajax({ path: api.my_score, data: { page: p, pagesize: 10 }, success: (d: { list: { id: number }[] }) => done(d.list), fail }),
   })
   return () =>
     vnode('div', [
       ...f.list.value.map((r) => vnode('div', { class: 'row', key: r.id }, String(r.id))),
-      vnode(LoadMore, { show: f.load.value, status: f.status.value }),
+      vnode(LoadMore, { list: f }),
     ])
 })
 
@@ -83,12 +84,42 @@ describe('footer-paged list', () => {
     expect(h.text()).toContain('没有更多')
   })
 
-  it('changes nothing on a refused page', async () => {
+  it('keeps the rows on a refused page and offers it again with a tap', async () => {
     h = await createHarness({ url: PATH, pages: [page], storage: { USERINFO: { id: 1 } }, answers: { 'user/my_score': log(30) } })
     h.answer('user/my_score', { code: 0, msg: '', data: null })
     await fire('onReachBottom')
     await h.advance(1000)
     expect(shown()).toBe(10)
+    expect(h.text()).toContain('加载失败，点击重试')
+    expect(h.text()).not.toContain('加载中')
+    h.answer('user/my_score', log(30))
+    await h.tap('加载失败，点击重试')
+    expect(shown()).toBe(20)
+    expect(h.requestsTo('user/my_score').map((r) => r.fields.page)).toEqual(['1', '2', '2'])
+  })
+
+  it('shows loading while page 1 is on its way, and a refused page 1 can be retried', async () => {
+    h = await createHarness({ url: PATH, pages: [page], storage: { USERINFO: { id: 1 } }, answers: { 'user/my_score': { code: 0, msg: '', data: null } } })
+    expect(h.text()).toContain('加载失败，点击重试')
+    h.answer('user/my_score', log(3))
+    h.hold('user/my_score')
+    await h.tap('加载失败，点击重试')
     expect(h.text()).toContain('加载中')
+    await h.release('user/my_score')
+    expect(shown()).toBe(3)
+    expect(h.text()).toContain('没有更多')
+  })
+
+  it('drops a next page that answers after a pull-down has started over', async () => {
+    h = await createHarness({ url: PATH, pages: [page], storage: { USERINFO: { id: 1 } }, answers: { 'user/my_score': log(40) } })
+    h.hold('user/my_score')
+    await fire('onReachBottom')
+    await h.advance(1000)
+    await fire('onPullDownRefresh')
+    await h.advance(500)
+    await h.release('user/my_score')
+    expect(h.requestsTo('user/my_score').map((r) => r.fields.page)).toEqual(['1', '2', '1'])
+    expect(shown()).toBe(10)
+    expect(h.findAll('.row')[0].textContent).toBe('1')
   })
 })

@@ -1,7 +1,8 @@
-import { onScopeDispose, ref, type Ref } from 'vue'
-import { onPullDownRefresh, onReachBottom, onShow, stopPullDownRefresh } from '@/shell'
+import { computed, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue'
+import { onPullDownRefresh, onReachBottom, onShow } from '@/shell'
+import { usePaging, type PagingState } from '@/components/paging/usePaging'
 
-export type FooterStatus = 'loading' | 'noMore' | 'more'
+export type FooterStatus = 'loading' | 'noMore' | 'more' | 'error'
 
 export interface FooterContentText {
   contentdown: string
@@ -16,9 +17,9 @@ export const NEXT_PAGE_DELAY = 1000
 export interface FooterListOptions<T> {
   /**
    * Ask for `page` (of 10 rows, fields `page` and `pagesize`); call `done` with the rows of
-   * an accepted answer. A refused or lost answer simply never calls it.
+   * an accepted answer and `fail` on a refused one (the footer then offers a retry).
    */
-  load: (page: number, done: (rows: T[]) => void) => void
+  load: (page: number, done: (rows: T[]) => void, fail: () => void) => void
   /** Register the page's own pull-down refresh; default true. */
   pullDown?: boolean
   /** Start on every show of the page; default true. */
@@ -33,14 +34,21 @@ export interface FooterList<T> {
   load: Ref<boolean>
   refresh: Ref<boolean>
   contentText: FooterContentText
+  /** The paging state behind the fields above. */
+  state: Readonly<Ref<PagingState>>
+  /** The list ended without a row. */
+  empty: ComputedRef<boolean>
   /** Back to page 1 with an empty list, then ask for it. */
   restart: () => void
   pullDown: () => void
   reachBottom: () => void
+  /** Asks for the page that failed again. */
+  retry: () => void
 }
 
 /** A list paged by the page's own pull-down and bottom, with a load-more footer. */
 export function useFooterList<T>(options: FooterListOptions<T>): FooterList<T> {
+  const core = usePaging()
   const list = ref([]) as Ref<T[]>
   const page = ref(1)
   const status = ref<FooterStatus>('loading')
@@ -48,8 +56,6 @@ export function useFooterList<T>(options: FooterListOptions<T>): FooterList<T> {
   const refresh = ref(false)
   const contentText: FooterContentText = { contentdown: '查看更多', contentrefresh: '加载中', contentnomore: '没有更多' }
 
-  // answers asked for before the latest restart belong to a list no longer shown
-  let generation = 0
   const timers = new Set<ReturnType<typeof setTimeout>>()
   function later(ms: number, fn: () => void) {
     const t = setTimeout(() => {
@@ -63,59 +69,85 @@ export function useFooterList<T>(options: FooterListOptions<T>): FooterList<T> {
     timers.clear()
   })
 
-  function request() {
-    const gen = generation
-    options.load(page.value, (rows) => {
-      if (gen !== generation) return
-      const got = Array.isArray(rows) ? rows : []
-      if (refresh.value) {
-        list.value = got
-        page.value = 1
-        status.value = 'loading'
-        refresh.value = false
-        stopPullDownRefresh()
-      } else {
-        list.value = list.value.concat(got)
-        load.value = false
-      }
-      if (got.length < FOOTER_PAGE_SIZE) {
+  function request(p: number) {
+    const refreshing = refresh.value
+    const run = core.begin(p, refreshing ? 'refreshing' : 'loading')
+    page.value = p
+    options.load(
+      p,
+      run.guard((rows: T[]) => {
+        const got = Array.isArray(rows) ? rows : []
+        run.succeed(got.length >= FOOTER_PAGE_SIZE)
+        if (refreshing) {
+          list.value = got
+          page.value = 1
+          status.value = 'loading'
+          refresh.value = false
+          core.handle.stopPullDownRefresh()
+        } else {
+          list.value = list.value.concat(got)
+          load.value = false
+        }
+        if (got.length < FOOTER_PAGE_SIZE) {
+          load.value = true
+          status.value = 'noMore'
+        }
+      }),
+      run.guard(() => {
+        run.fail()
+        // the rows stay; the footer offers the same page again
+        page.value = core.page.value
+        status.value = 'error'
         load.value = true
-        status.value = 'noMore'
-      }
-    })
+        if (refreshing) {
+          refresh.value = false
+          core.handle.stopPullDownRefresh()
+        }
+      }),
+    )
   }
 
   function restart() {
-    generation += 1
-    page.value = 1
+    core.reset()
     list.value = []
     load.value = false
     status.value = 'loading'
     refresh.value = false
-    request()
+    request(1)
   }
 
   function pullDown() {
     later(REFRESH_DELAY, () => {
-      generation += 1
-      page.value = 1
+      core.reset()
       refresh.value = true
-      request()
+      request(1)
     })
   }
 
   function reachBottom() {
+    if (status.value === 'error') return
     load.value = true
     later(NEXT_PAGE_DELAY, () => {
-      if (status.value === 'noMore') return
-      page.value += 1
-      request()
+      // a page still on its way answers for this bottom too
+      if (status.value === 'noMore' || status.value === 'error' || core.busy.value) return
+      request(core.nextPage())
     })
+  }
+
+  function retry() {
+    if (core.busy.value) return
+    status.value = 'loading'
+    if (core.page.value === 0) {
+      refresh.value = false
+      load.value = false
+    }
+    request(core.nextPage())
   }
 
   if (options.onShow !== false) onShow(restart)
   if (options.pullDown !== false) onPullDownRefresh(pullDown)
   onReachBottom(reachBottom)
 
-  return { list, page, status, load, refresh, contentText, restart, pullDown, reachBottom }
+  const empty = computed(() => core.state.value === 'done' && list.value.length === 0)
+  return { list, page, status, load, refresh, contentText, state: core.state, empty, restart, pullDown, reachBottom, retry }
 }

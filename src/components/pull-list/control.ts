@@ -1,4 +1,5 @@
-import { reactive } from 'vue'
+import { ref } from 'vue'
+import { usePaging, type PageLoad, type PagingState } from '@/components/paging/usePaging'
 
 /** The page a list asks for; `num` counts from 1 once loading starts. */
 export interface PullListPage {
@@ -104,13 +105,17 @@ export function resolveUp(opt: PullUpOptions = {}): ResolvedUp {
 export interface PullListControl extends PullListPage {
   readonly optUp: ResolvedUp
   readonly optDown: ResolvedDown
-  /** Rises with every page request; an answer whose request carried an older value is stale. */
+  /** Number of the load; the `up` handler's page object keeps the one it was made for. */
   readonly seq: number
+  /** The paging state behind the flags below. */
+  readonly state: PagingState
   readonly isUpLoading: boolean
   readonly isDownLoading: boolean
   /** false once a short page has ended the list. */
   readonly hasNext: boolean
   readonly error: boolean
+  /** On the `up` handler's page object: its load is still the current one. */
+  readonly live: boolean
   /** Rows the list holds, as counted from the successful loads. */
   readonly total: number
   /** Ends a successful load with the rows received; a page shorter than `size` ends the list. */
@@ -123,14 +128,18 @@ export interface PullListControl extends PullListPage {
   triggerDownScroll(): void
   /** Asks for the next page unless loading or ended. */
   triggerUpScroll(): void
+  /** Wraps an answer handler so that it runs only while the current load is live. */
+  guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void
 }
 
 export interface PullListHandlers {
+  /** Gets a page object bound to its load: once a newer load starts, its calls do nothing. */
   up: (page: PullListControl) => void
   /** Default: reload from page 1. */
   down?: (pullList: PullListControl) => void
 }
 
+/** The pull-to-refresh list's control object over the paging core; call in a page's setup. */
 export function createPullList(
   up: PullUpOptions | undefined,
   down: PullDownOptions | undefined,
@@ -139,51 +148,97 @@ export function createPullList(
   const optUp = resolveUp(up)
   const optDown = resolveDown(down)
   const startNum = optUp.page.num
-  const m = reactive({
+  const core = usePaging({ firstPage: startNum + 1 })
+  // a pull hands over to the screen's down handler before any load may have started
+  const pulled = ref(false)
+  const total = ref(0)
+
+  function end(load: PageLoad | null, count: number, hasNext?: boolean, totalSize?: number) {
+    const n = Math.max(0, Number(count) || 0)
+    const more = hasNext ?? n >= optUp.page.size
+    const page = load?.page ?? core.page.value
+    if (load && !load.succeed(more)) return
+    pulled.value = false
+    if (totalSize !== undefined) total.value = totalSize
+    else total.value = page <= startNum + 1 ? n : total.value + n
+  }
+  function fail(load: PageLoad | null) {
+    if (load && !load.fail()) return
+    pulled.value = false
+  }
+
+  function start(page: number) {
+    const load = core.begin(page, pulled.value ? 'refreshing' : 'loading')
+    pulled.value = false
+    handlers.up(view(load))
+  }
+
+  const control = {
     optUp,
     optDown,
-    num: startNum,
+    get num() {
+      return core.current()?.page ?? core.page.value
+    },
     size: optUp.page.size,
-    seq: 0,
-    isUpLoading: false,
-    isDownLoading: false,
-    hasNext: true,
-    error: false,
-    total: 0,
+    get seq() {
+      return core.current()?.seq ?? 0
+    },
+    get state() {
+      return core.state.value
+    },
+    get isUpLoading() {
+      return core.busy.value
+    },
+    get isDownLoading() {
+      return pulled.value || core.state.value === 'refreshing'
+    },
+    get hasNext() {
+      return core.state.value !== 'done'
+    },
+    get error() {
+      return core.state.value === 'error'
+    },
+    get live() {
+      return core.busy.value
+    },
+    get total() {
+      return total.value
+    },
     endSuccess(count: number, hasNext?: boolean, totalSize?: number) {
-      const n = Math.max(0, Number(count) || 0)
-      m.isUpLoading = false
-      m.isDownLoading = false
-      m.error = false
-      if (totalSize !== undefined) m.total = totalSize
-      else m.total = m.num <= startNum + 1 ? n : m.total + n
-      m.hasNext = hasNext ?? n >= m.size
+      end(core.current(), count, hasNext, totalSize)
     },
     endErr() {
-      m.isUpLoading = false
-      m.isDownLoading = false
-      if (m.num > startNum) m.num -= 1
-      m.error = true
+      fail(core.current())
     },
     resetUpScroll() {
-      m.num = startNum
-      m.hasNext = true
-      m.error = false
-      m.isUpLoading = false
-      m.triggerUpScroll()
+      core.reset()
+      start(startNum + 1)
     },
     triggerDownScroll() {
-      m.isDownLoading = true
-      ;(handlers.down ?? ((c: PullListControl) => c.resetUpScroll()))(m as PullListControl)
+      pulled.value = true
+      ;(handlers.down ?? ((c: PullListControl) => c.resetUpScroll()))(control)
     },
     triggerUpScroll() {
-      if (m.isUpLoading || !m.hasNext) return
-      m.num += 1
-      m.seq += 1
-      m.isUpLoading = true
-      m.error = false
-      handlers.up(m as PullListControl)
+      if (core.busy.value || core.state.value === 'done') return
+      start(core.nextPage())
     },
-  })
-  return m as PullListControl
+    guard<A extends unknown[]>(fn: (...args: A) => void) {
+      const load = core.current()
+      return load ? load.guard(fn) : fn
+    },
+  } satisfies PullListControl
+
+  // the page object of one load: its figures are fixed and its calls end only that load
+  function view(load: PageLoad): PullListControl {
+    return Object.create(control, {
+      num: { value: load.page, enumerable: true },
+      seq: { value: load.seq, enumerable: true },
+      live: { get: () => load.live, enumerable: true },
+      endSuccess: { value: (count: number, hasNext?: boolean, totalSize?: number) => end(load, count, hasNext, totalSize) },
+      endErr: { value: () => fail(load) },
+      guard: { value: <A extends unknown[]>(fn: (...args: A) => void) => load.guard(fn) },
+    }) as PullListControl
+  }
+
+  return control
 }

@@ -77,21 +77,17 @@ export function useTabbedList<T>(options: TabbedListOptions): TabbedList<T> {
   }
 
   function upCallback(page: PullListControl) {
-    const seq = page.seq
-    const num = page.num
-    const size = page.size
+    const { num, size } = page
     const category = top_cate.value[page_index.value]
     if (!category) {
       page.endSuccess(0, false)
       return
     }
-    // an answer for an older request (another tab, a restart) must not touch the rows
-    const stale = () => page.seq !== seq
+    // the page object belongs to its load: an answer for another tab or a restart is dropped
     options.fetch(
       { category, num, size },
       {
-        success(rows) {
-          if (stale()) return
+        success: page.guard((rows: unknown) => {
           const got = (Array.isArray(rows) ? rows : []) as T[]
           if (options.window) {
             dataList.value = got
@@ -100,10 +96,8 @@ export function useTabbedList<T>(options: TabbedListOptions): TabbedList<T> {
             dataList.value = num === 1 ? got : dataList.value.concat(got)
             page.endSuccess(got.length)
           }
-        },
-        fail() {
-          if (!stale()) page.endErr()
-        },
+        }),
+        fail: page.guard(() => page.endErr()),
       },
     )
   }

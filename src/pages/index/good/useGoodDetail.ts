@@ -51,6 +51,7 @@ export function useGoodDetail() {
   const good_detail = ref<GoodDetail>(emptyGood())
   const data_list = shallowRef<GoodsCard[]>([])
   const root = ref<HTMLElement | null>(null)
+  const pinned = ref<HTMLElement | null>(null)
   const video = ref<HTMLVideoElement | null>(null)
 
   function goodDetail() {
@@ -70,8 +71,8 @@ export function useGoodDetail() {
     kind: 'goods',
     id: () => id.value,
     successToast: '评论成功',
-    scrollOffset: 211,
     root,
+    pinned,
   })
   const sharing = useShare({
     picture: () => good_detail.value.slide_images?.[0],
@@ -98,9 +99,12 @@ export function useGoodDetail() {
   function setRoot(el: unknown) {
     root.value = (el as HTMLElement | null) ?? null
   }
+  function setPinned(el: unknown) {
+    pinned.value = el instanceof HTMLElement ? el : null
+  }
   function setVideo(el: HTMLVideoElement | null) {
     video.value = el
   }
 
-  return { id, good_detail, data_list, root, video, setRoot, setVideo, goodDetail, loadSide, toggles, comments, sharing }
+  return { id, good_detail, data_list, root, video, setRoot, setPinned, setVideo, goodDetail, loadSide, toggles, comments, sharing }
 }

@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { h as vnode } from 'vue'
+import { createHarness, type Harness } from '@/test/harness'
+import { testPageConfig } from '@/components/testing'
+import { usePaging, type Paging } from './usePaging'
+import ListStatus from './ListStatus.vue'
+
+const PATH = 'pages/test/paging'
+let core: Paging
+let count = 0
+const page = testPageConfig(PATH, () => {
+  core = usePaging()
+  return () => vnode('div', { class: 'probe' }, [vnode(ListStatus, { state: core.state.value, count, endText: '到底了', emptyText: '暂无数据' })])
+})
+
+let h: Harness | undefined
+afterEach(() => {
+  h?.destroy()
+  h = undefined
+  count = 0
+})
+async function open() {
+  h = await createHarness({ url: PATH, pages: [page] })
+}
+
+describe('paging core', () => {
+  it('walks idle, loading, idle, done and counts the pages that came', async () => {
+    await open()
+    expect(core.state.value).toBe('idle')
+    expect(core.nextPage()).toBe(1)
+    const one = core.begin(1)
+    expect(core.state.value).toBe('loading')
+    expect(core.busy.value).toBe(true)
+    expect(one.succeed(true)).toBe(true)
+    expect([core.state.value, core.page.value, core.nextPage()]).toEqual(['idle', 1, 2])
+    core.begin(2).succeed(false)
+    expect(core.state.value).toBe('done')
+  })
+
+  it('drops every answer of a load once a newer one or a reset has started', async () => {
+    await open()
+    const seen: string[] = []
+    const old = core.begin(1)
+    const onOld = old.guard((x: string) => seen.push(x))
+    const fresh = core.begin(1, 'refreshing')
+    expect(core.state.value).toBe('refreshing')
+    onOld('old')
+    expect(old.succeed(true)).toBe(false)
+    expect(old.fail()).toBe(false)
+    expect(core.state.value).toBe('refreshing')
+    fresh.guard((x: string) => seen.push(x))('fresh')
+    core.reset()
+    expect(fresh.live).toBe(false)
+    expect(fresh.succeed(false)).toBe(false)
+    expect([core.state.value, core.page.value]).toEqual(['idle', 0])
+    expect(seen).toEqual(['fresh'])
+  })
+
+  it('keeps the last good page after a failure, so the next load asks for the failed one again', async () => {
+    await open()
+    core.begin(1).succeed(true)
+    core.begin(2).fail()
+    expect([core.state.value, core.page.value, core.nextPage()]).toEqual(['error', 1, 2])
+  })
+
+  it.each([
+    ['loading', 0, '加载中'],
+    ['done', 0, '暂无数据'],
+    ['done', 7, '到底了'],
+    ['error', 3, '加载失败，点击重试'],
+    ['idle', 3, ''],
+  ] as const)('shows %s with %i rows as "%s"', async (state, rows, text) => {
+    count = rows
+    await open()
+    const load = core.begin(1)
+    if (state === 'done') load.succeed(false)
+    if (state === 'error') load.fail()
+    if (state === 'idle') load.succeed(true)
+    await h!.flush()
+    expect(h!.find('.probe')!.textContent!.trim()).toBe(text)
+  })
+})
