@@ -97,7 +97,7 @@ function latestSystemMessage(ctx: ApiContext) {
     | undefined
 }
 
-/** The two overview rows: `customer` feeds the app's "系统消息" row, `system` its "客服" row. */
+/** The two overview rows: `system` the latest system message, `customer` this user's latest chat message. */
 function messageOverview(ctx: ApiContext) {
   const sys = latestSystemMessage(ctx)
   const chat = ctx.user
@@ -106,8 +106,8 @@ function messageOverview(ctx: ApiContext) {
         .get(ctx.user.id) as { chat_type: number; content: string; created_at: number } | undefined)
     : undefined
   return ok({
-    customer: { createtime: sys ? formatTime(sys.created_at) : '', rows: sys ? sys.title : '暂无系统消息' },
-    system: {
+    system: { createtime: sys ? formatTime(sys.created_at) : '', rows: sys ? sys.title : '暂无系统消息' },
+    customer: {
       createtime: chat ? formatTime(chat.created_at) : '',
       rows: chat ? (chat.chat_type === 2 ? '[图片]' : chat.content) : '有问题请联系客服',
     },

@@ -111,7 +111,7 @@ describe('account and messages', () => {
       name: 'get_msg answers a guest too',
       path: 'user/get_msg',
       guest: true,
-      check: (d) => expect(d.system).toMatchObject({ createtime: '', rows: '有问题请联系客服' }),
+      check: (d) => expect(d.customer).toMatchObject({ createtime: '', rows: '有问题请联系客服' }),
     },
     {
       name: 'msgList is a list of messages',
