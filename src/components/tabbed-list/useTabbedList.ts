@@ -18,8 +18,8 @@ export interface TabbedListOptions {
   /** Ask for one page of the category; call `success` with the rows or `fail` on a refusal. */
   fetch: (req: TabbedFetch, cb: { success: (rows: unknown) => void; fail: () => void }) => void
   /**
-   * Growing window: every answer holds all rows so far and replaces the list; a short
-   * answer (fewer than the page size) ends it.
+   * Growing window: page n asks for the first `size` × n rows, every answer replaces the
+   * list, and an answer short of the window asked ends it.
    */
   window?: boolean
 }
@@ -91,7 +91,8 @@ export function useTabbedList<T>(options: TabbedListOptions): TabbedList<T> {
           const got = (Array.isArray(rows) ? rows : []) as T[]
           if (options.window) {
             dataList.value = got
-            page.endSuccess(got.length, got.length >= size, got.length)
+            // the window asked was `size` × `num` rows: an answer short of it holds them all
+            page.endSuccess(got.length, got.length >= size * num, got.length)
           } else {
             dataList.value = num === 1 ? got : dataList.value.concat(got)
             page.endSuccess(got.length)
