@@ -26,6 +26,8 @@ export interface TitleBarSearch {
   /** A disabled field only reports taps (onNavigationBarSearchInputClicked). */
   disabled?: boolean
   autoFocus?: boolean
+  /** Text the page puts into the field (a search run from elsewhere on the page). */
+  text?: string
 }
 
 export interface WindowSettings {
@@ -323,6 +325,8 @@ export interface PageHandle {
   readonly active: Readonly<import('vue').Ref<boolean>>
   setTitle(title: string): void
   setTitleBar(patch: Partial<WindowSettings>): void
+  /** Puts a text into the title bar's search field. */
+  setSearchText(text: string): void
   stopPullDownRefresh(): void
   startPullDownRefresh(): void
   scrollTo(options: PageScrollToOptions): void

@@ -14,6 +14,8 @@ export interface ShareOptions {
   summary?: MaybeRefOrGetter<string>
   /** The share page's address. */
   link: MaybeRefOrGetter<string>
+  /** Without a picture (none, or its download failed) share the link alone instead of stopping. */
+  pictureOptional?: boolean
 }
 
 const PROVIDERS: Record<ShareTargetName, { provider: 'weixin' | 'qq'; scene?: 'WXSceneSession' | 'WXSenceTimeline' }> = {
@@ -58,6 +60,25 @@ async function handOver(page: SharePage, to: (typeof PROVIDERS)[ShareTargetName]
   }
 }
 
+/** The share picture, downloaded and made small; null when there is none or it cannot be had. */
+async function preparePicture(url: string | undefined): Promise<string | null> {
+  if (!url) return null
+  try {
+    const res = await downloadFile({ url }).result
+    if (res.statusCode !== 200) return null
+    const small = await compressImage({
+      src: res.tempFilePath,
+      quality: SHARE_QUALITY,
+      width: SHARE_SCALE,
+      height: SHARE_SCALE,
+    } as Parameters<typeof compressImage>[0])
+    return small.tempFilePath
+  } catch (err) {
+    console.warn('share picture', err)
+    return null
+  }
+}
+
 /** The share sheet's state and the steps of sharing a web page with its picture. */
 export function useShare(options: ShareOptions) {
   const showShare = ref(false)
@@ -74,30 +95,14 @@ export function useShare(options: ShareOptions) {
     const name = typeof target === 'string' ? target : target.name
     const to = PROVIDERS[name]
     if (!to) return
-    const url = toValue(options.picture)
-    if (!url) return
-    let picture: string
-    try {
-      const res = await downloadFile({ url }).result
-      if (res.statusCode !== 200) return
-      const small = await compressImage({
-        src: res.tempFilePath,
-        quality: SHARE_QUALITY,
-        width: SHARE_SCALE,
-        height: SHARE_SCALE,
-      } as Parameters<typeof compressImage>[0])
-      picture = small.tempFilePath
-    } catch (err) {
-      // no picture, no share: the sheet stays open
-      console.warn('share picture', err)
-      return
-    }
+    const picture = await preparePicture(toValue(options.picture))
+    if (picture === null && !options.pictureOptional) return
     if (!hasSession()) {
       Router.push({ name: 'login' })
       return
     }
     const title = toValue(options.title)
-    const page = { type: 0, title, summary: toValue(options.summary) ?? title, href: toValue(options.link), imageUrl: picture }
+    const page = { type: 0, title, summary: toValue(options.summary) ?? title, href: toValue(options.link), imageUrl: picture ?? '' }
     void handOver(page, to)
     showShare.value = false
   }

@@ -1,2 +1,3 @@
 export { default as TabbedList } from './TabbedList.vue'
 export * from './useTabbedList'
+export { ajaxPage } from './ajaxPage'

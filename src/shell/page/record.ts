@@ -66,6 +66,9 @@ export function createPageRecord(options: PageRecordOptions): PageRecord {
     setTitleBar(patch) {
       Object.assign(window, cloneWindow(patch as WindowSettings))
     },
+    setSearchText(text) {
+      if (window.search) window.search = { ...window.search, text: String(text ?? '') }
+    },
     stopPullDownRefresh() {
       refreshing.value = false
     },

@@ -1,0 +1,3 @@
+export { default as ArticleLayout } from './ArticleLayout.vue'
+export { countBadge } from './badge'
+export type { BarIcon } from './types'

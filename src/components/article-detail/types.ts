@@ -1,0 +1,11 @@
+/** One icon of the bottom bar. */
+export interface BarIcon {
+  key: string
+  /** Picture address. */
+  src: string
+  /** Accessible name of the control. */
+  label: string
+  /** Count drawn over the icon; '' draws none. */
+  badge?: string
+  tap: () => void
+}

@@ -1,0 +1,2 @@
+export { default as CloudList } from './CloudList.vue'
+export type { CloudRow } from './types'
