@@ -177,7 +177,7 @@ describe('information detail', () => {
     await h!.tap('微信好友')
     await vi.waitFor(() => expect(sent).toHaveBeenCalled())
     const page = sent.mock.calls[0][0]
-    expect(page.href.endsWith(tail)).toBe(true)
+    expect(page.href?.endsWith(tail)).toBe(true)
     expect(page).toMatchObject({ title, summary: title, imageUrl: 'blob:small' })
   })
 
