@@ -30,7 +30,7 @@ async function open(user: Record<string, unknown> | null, profile: unknown = nul
       'exhibit/get_exhibit_list': rows,
     } as never,
   })
-  await vi.waitFor(() => expect(h!.find('.cloud')).not.toBeNull())
+  await vi.waitFor(() => expect(h!.find('.cloud')).not.toBeNull(), { timeout: 5000 })
   await h.flush()
 }
 

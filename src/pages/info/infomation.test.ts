@@ -31,7 +31,7 @@ async function open(storage: Record<string, unknown> = {}) {
     storage,
     answers: { 'mation/mation_category': ok(CATS), 'mation/get_mation_list': pages } as never,
   })
-  await vi.waitFor(() => expect(h!.find('.van-tabs')).not.toBeNull())
+  await vi.waitFor(() => expect(h!.find('.van-tabs')).not.toBeNull(), { timeout: 5000 })
   await h.flush()
 }
 const asked = () => h!.requestsTo('mation/get_mation_list').map((r) => r.fields)

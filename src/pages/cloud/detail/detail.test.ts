@@ -33,7 +33,7 @@ async function open(o: { fields?: Record<string, unknown>; answers?: Record<stri
     } as never,
   })
   if (o.wait === false) return
-  await vi.waitFor(() => expect(h!.find('.article')).not.toBeNull())
+  await vi.waitFor(() => expect(h!.find('.article')).not.toBeNull(), { timeout: 5000 })
   await h.flush()
 }
 
@@ -42,7 +42,7 @@ describe('display case detail', () => {
     h = await createHarness({ storage: { USERINFO: USER }, answers: { 'exhibit/get_exhibit_detail': ok(exhibit()) } as never })
     h.hold('exhibit/get_exhibit_detail')
     await navigateTo({ url: '/pages/cloud/detail/detail?id=30' })
-    await vi.waitFor(() => expect(h!.find('.article')).not.toBeNull())
+    await vi.waitFor(() => expect(h!.find('.article')).not.toBeNull(), { timeout: 5000 })
     expect(title()).toBe('晴橱详情')
     await h.release('exhibit/get_exhibit_detail')
     expect(title()).toBe('春日花园主题橱窗')

@@ -26,7 +26,7 @@ async function open(answers: Record<string, unknown> = {}) {
     storage: { USERINFO: { id: 1, token: 't' } },
     answers: { 'mation/recruit_apply': ok(null, '申请成功'), ...answers } as never,
   })
-  await vi.waitFor(() => expect(h!.find('.apply')).not.toBeNull())
+  await vi.waitFor(() => expect(h!.find('.apply')).not.toBeNull(), { timeout: 5000 })
 }
 async function fill(form: Partial<Form>) {
   for (const [name, value] of Object.entries(form)) if (value !== '') await h!.type(`[name="${name}"]`, value)

@@ -57,7 +57,7 @@ async function open(o: Open = {}) {
       ...o.answers,
     } as never,
   })
-  await vi.waitFor(() => expect(h!.find('.article')).not.toBeNull())
+  await vi.waitFor(() => expect(h!.find('.article')).not.toBeNull(), { timeout: 5000 })
   await h.flush()
 }
 

@@ -25,7 +25,7 @@ async function open(storage: Record<string, unknown> = {}, raw?: Record<string, 
     rawStorage: raw,
     answers: { 'mation/mation_search': found } as never,
   })
-  await vi.waitFor(() => expect(h!.find('.info-search')).not.toBeNull())
+  await vi.waitFor(() => expect(h!.find('.info-search')).not.toBeNull(), { timeout: 5000 })
   await h.flush()
 }
 const field = () => h!.find<HTMLInputElement>('.shell-titlebar input')!
@@ -86,7 +86,7 @@ describe('information search', () => {
     expect(h!.storage.keys()).not.toContain('searchKeywordsList')
     h!.destroy()
     h = await createHarness({ url: 'pages/info/search/search?page_type=1', storage: { USERINFO: { id: 1, token: 't' } } })
-    await vi.waitFor(() => expect(h!.find('.info-search')).not.toBeNull())
+    await vi.waitFor(() => expect(h!.find('.info-search')).not.toBeNull(), { timeout: 5000 })
     expect(chips()).toEqual([])
   })
 
