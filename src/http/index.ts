@@ -31,7 +31,8 @@ export interface AjaxCallOptions<T = any> {
   data?: Record<string, unknown>
   /** false: a refusal shows nothing, `fail` runs at once. */
   failToast?: boolean
-  success?: (payload: T, msg: string) => void
+  /** A promise it returns is waited for: an action guard holds until what it starts is done. */
+  success?: (payload: T, msg: string) => unknown
   fail?: (envelope: Envelope) => void
   abortFun?: (options: RequestOptions, task: RequestTask) => void
 }
@@ -74,7 +75,7 @@ export async function ajax<T = any>(options: AjaxCallOptions<T>): Promise<void> 
     const msg = envelope.msg ?? ''
     const code = Math.abs(Number(envelope.code ?? NaN))
     if (code === 1 || code === 2000) {
-      success?.(payload, msg)
+      await success?.(payload, msg)
     } else if (code === 301) {
       // redirect codes need nothing from the app
     } else if (code === 401) {

@@ -1,7 +1,7 @@
 import { computed, ref, toRaw, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import { ajax, api } from '@/http'
 import { settings } from '@/config/settings'
-import { showModal, showToast } from '@/shell'
+import { guardAction, showModal, showToast, useLayer } from '@/shell'
 import { usePaging, type PageLoad, type PagingState } from '@/components/paging/usePaging'
 import { COMMENT_KINDS, type ContentKind } from './kinds'
 
@@ -106,6 +106,8 @@ export function useCommentSection(options: CommentSectionOptions): CommentSectio
   const nowFatherId = ref<number | string>(0)
   const nowChildId = ref<number | string>(0)
   const textareaOpenOrClose = ref(false)
+  // back closes the write box; its draft stays
+  useLayer(textareaOpenOrClose)
   const sectionEl = ref<HTMLElement | null>(null)
 
   const idFields = () => ({ [kind.idField]: toValue(options.id) })
@@ -212,7 +214,8 @@ export function useCommentSection(options: CommentSectionOptions): CommentSectio
     if (paging.state.value === 'error') getComment(failedAt)
   }
 
-  function addComment() {
+  // one comment per tap: held until the answer is in
+  const addComment = guardAction(() => {
     const reply = isChild.value
     const text = reply ? uploadChildFont.value : uploadFont.value
     if (!text) {
@@ -224,7 +227,7 @@ export function useCommentSection(options: CommentSectionOptions): CommentSectio
       data.rid = nowFatherId.value
       data.to_uid = nowChildId.value
     }
-    void ajax({
+    return ajax({
       path: api[kind.add],
       data,
       success() {
@@ -239,7 +242,7 @@ export function useCommentSection(options: CommentSectionOptions): CommentSectio
         getComment(0)
       },
     })
-  }
+  })
 
   async function removeItem(id: number | string) {
     const answer = await showModal({ title: '提示', content: '是否要删除该评论' })

@@ -322,6 +322,8 @@ describe('WeChat login', () => {
   async function openWith(oauthAnswer: Answer) {
     await open({ answers: { 'sandbox/oauth': ok(WX), 'wechat/wechat_login': oauthAnswer } })
     await h!.tap('微信登录')
+    // the sheet takes no tap in its first 300 ms
+    await h!.advance(300)
     await h!.tap('确认登录')
     await h!.flush()
   }
@@ -386,6 +388,7 @@ describe('WeChat login', () => {
   it('sends nothing when the user cancels the WeChat sheet', async () => {
     await open({ answers: { 'sandbox/oauth': ok(WX) } })
     await h!.tap('微信登录')
+    await h!.advance(300)
     await h!.tap('取消')
     await h!.advance(600)
     expect(h!.requestsTo('wechat/wechat_login')).toEqual([])

@@ -139,6 +139,22 @@ describe('registering', () => {
     expect(h!.sockets.length).toBeGreaterThan(socketsBefore)
   })
 
+  it('sends once for a double tap, and no second request lands a modal over the home tab', async () => {
+    await open({ 'user/register': ok(RECORD) })
+    await h!.tap('.agreement__box')
+    await fill({ phone: PHONE, code: '1234', password: 'abc123' })
+    h!.hold('user/register')
+    await h!.tap('注册')
+    await h!.tap('注册')
+    await h!.release('user/register')
+    // answered, the home tab not there yet: still held
+    await h!.tap('注册')
+    await h!.advance(600)
+    await landsOn('pages/index/index')
+    expect(h!.requestsTo('user/register')).toHaveLength(1)
+    expect(h!.modal()).toBeNull()
+  })
+
   it('shows a refusal in the modal, keeps every field and stores nothing', async () => {
     await open({ 'user/register': { code: 0, msg: '验证码不正确', data: null } })
     await h!.tap('.agreement__box')

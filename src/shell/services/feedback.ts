@@ -1,5 +1,6 @@
 import { createApp, h, nextTick, reactive, ref, type App } from 'vue'
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
+import { openLayer } from '../layers/layers'
 
 type Ui = typeof import('./feedback-ui')
 
@@ -68,10 +69,16 @@ const CANCELLED: ModalResult = { confirm: false, cancel: true }
 
 export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
   const generation = modalGeneration
+  let release = () => {}
   const present = (dialog: Ui) =>
     new Promise<ModalResult>((resolve) => {
       if (generation !== modalGeneration) return resolve(CANCELLED)
       dismissCurrent = () => resolve(CANCELLED)
+      // back answers it as cancelled
+      release = openLayer(() => {
+        resolve(CANCELLED)
+        dialog.closeDialog()
+      })
       dialog.showDialog({
         title: options.title ?? '',
         message: options.content ?? '',
@@ -86,6 +93,7 @@ export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
       )
     }).finally(() => {
       dismissCurrent = null
+      release()
     })
   const open = (): Promise<ModalResult> =>
     ui

@@ -1,4 +1,5 @@
 import type { ChooseImageOptions, ChosenImage } from '../types'
+import { openLayer } from '../layers/layers'
 import { shellError } from './errors'
 import type { CompressImageOptions, ImageInfo } from './image-process'
 import { displayUrl, saveTempFile } from './temp-files'
@@ -59,6 +60,8 @@ export function chooseImage(options: ChooseImageOptions = {}): Promise<ChosenIma
 // picture addresses the viewer may load: web, object URLs, inline pictures and the app's own files
 const SHOWABLE = /^(https?:|blob:|tmp:|data:image\/|\/(?!\/)|\.{0,2}\/|[\w-]+\/)/i
 
+let releaseViewer = () => {}
+
 export function previewImage(options: { urls: string[]; current?: string | number }): void {
   const urls = (options.urls ?? []).filter((u) => typeof u === 'string' && SHOWABLE.test(u))
   if (!urls.length) return
@@ -69,12 +72,17 @@ export function previewImage(options: { urls: string[]; current?: string | numbe
         ? Math.max(0, urls.indexOf(options.current))
         : 0
   import('./image-preview').then(
-    ({ showImagePreview }) =>
-      showImagePreview({
+    ({ showImagePreview }) => {
+      // back closes the viewer, not the page under it; Vant keeps one viewer, reopened here
+      releaseViewer()
+      const viewer = showImagePreview({
         images: urls.map(displayUrl),
         startPosition: Math.min(Math.max(0, start), urls.length - 1),
-        closeOnPopstate: true,
-      }),
+        closeOnPopstate: false,
+        onClose: () => releaseViewer(),
+      })
+      releaseViewer = openLayer(() => viewer?.close())
+    },
     (err) => console.error('[shell] image preview failed to load', err),
   )
 }

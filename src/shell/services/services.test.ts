@@ -5,6 +5,7 @@ import { installServices } from './env'
 import { describeOrder, iap, oauth, payment, share } from './services'
 import { memoryStorage } from './storage'
 import { loadSheet } from './sheet'
+import { closeTopLayer } from '../layers/layers'
 
 // startShell loads the toast before any page runs, the sandbox loads its sheet on first use; here the test does both
 beforeAll(() => Promise.all([loadFeedback(), loadSheet()]))
@@ -36,9 +37,15 @@ function sandbox(answers: Record<string, unknown>, mode: 'sandbox' | 'unavailabl
   return sent
 }
 
-function sheet() {
+// the sheet ignores taps in its first 300 ms; sheet() lets that time pass, as a user's tap does
+const realNow = Date.now.bind(Date)
+let later = 0
+vi.spyOn(Date, 'now').mockImplementation(() => realNow() + later)
+
+function sheet(waited = true) {
   const el = document.querySelector<HTMLElement>('.shell-sheet')
   if (!el) return null
+  if (waited) later += 300
   return {
     title: el.querySelector('.shell-sheet__title')?.textContent,
     rows: [...el.querySelectorAll('.shell-sheet__row')].map((r) => [r.querySelector('dt')?.textContent, r.querySelector('dd')?.textContent]),
@@ -92,6 +99,32 @@ describe('payment in the sandbox', () => {
     sheet()!.cancel.click()
     await expect(paid).rejects.toMatchObject({ errMsg: 'requestPayment:fail cancel' })
     expect(sent).toEqual([])
+  })
+
+  it('ignores taps in its first 300 ms, which were meant for the button under it', async () => {
+    const sent = sandbox({ '/sandbox/pay': { code: 1, msg: '', data: null } })
+    let settled = false
+    const paid = payment.request({ provider: 'wxpay', orderInfo: WX_ORDER }).finally(() => (settled = true))
+    await flush()
+    sheet(false)!.confirm.click()
+    document.querySelector<HTMLElement>('.van-overlay')?.click()
+    await flush()
+    expect(settled).toBe(false)
+    expect(sheet(false)).not.toBeNull()
+    sheet()!.confirm.click()
+    await expect(paid).resolves.toBeUndefined()
+    expect(sent).toHaveLength(1)
+  })
+
+  it('is cancelled by back, even at once', async () => {
+    const sent = sandbox({ '/sandbox/pay': { code: 1 } })
+    const paid = payment.request({ provider: 'wxpay', orderInfo: WX_ORDER })
+    await flush()
+    expect(closeTopLayer(null)).toBe(true)
+    await expect(paid).rejects.toMatchObject({ errMsg: 'requestPayment:fail cancel' })
+    expect(sent).toEqual([])
+    await flush()
+    expect(closeTopLayer(null)).toBe(false)
   })
 
   it.each([

@@ -1,4 +1,5 @@
 import { createApp, h, type Component } from 'vue'
+import { openLayer } from '../layers/layers'
 
 export interface SheetOptions {
   title: string
@@ -39,9 +40,12 @@ function present(SandboxSheet: Component, options: SheetOptions): Promise<boolea
     host.className = 'shell-sheet-host'
     document.body.appendChild(host)
     let done = false
+    // back cancels it
+    const release = openLayer(() => answer(false))
     const answer = (ok: boolean) => {
       if (done) return
       done = true
+      release()
       if (current === answer) current = null
       app.unmount()
       host.remove()

@@ -5,6 +5,8 @@ import { startAppLifecycle } from '../lifecycle/app'
 import { disposePage } from '../page/record'
 import { shellError } from '../services/errors'
 import { activeStack, setActiveStack } from './navigation'
+import { releaseActions } from './action-guard'
+import { dropLayers } from '../layers/layers'
 import ShellRoot from './ShellRoot.vue'
 import { createStack, type Stack } from './stack'
 
@@ -59,6 +61,8 @@ export async function mountShell(options: ShellOptions): Promise<ShellInstance> 
     drop(stack)
     history.destroy()
     if (activeStack() === stack) setActiveStack(null)
+    releaseActions()
+    dropLayers()
     if (unmountCurrent === unmount) unmountCurrent = null
   }
   unmountCurrent = unmount

@@ -20,6 +20,7 @@ import {
 } from '../page/record'
 import { refreshPart, titleBarPart } from '../page/parts'
 import { shellError } from '../services/errors'
+import { closeTopLayer } from '../layers/layers'
 import { createTransitionTracker, type TransitionTracker } from './transitions'
 import { formatUrl, pagePath, parseUrl, type ParsedUrl } from './url'
 
@@ -325,6 +326,12 @@ export function createStack(options: StackOptions): Stack {
 
   const unlisten = history.listen((state, url) => {
     if (absorb) return absorb()
+    // back with a sheet, dialog or viewer open closes that and keeps the page; decided at
+    // once, before a popup's own popstate handling has closed it
+    if (state && !exited.value && depth() > state.depth && closeTopLayer(topPage())) {
+      history.push(topState(), topUrl())
+      return
+    }
     void enqueue(() => onPopState(state, url)).catch((err) => console.error('[shell] back failed', err))
   })
 
@@ -394,6 +401,7 @@ export function createStack(options: StackOptions): Stack {
     navigateBack: (delta = 1) => enqueue(() => doBack(delta)),
     pressBack: () =>
       enqueue(async () => {
+        if (closeTopLayer(topPage())) return
         if (!keepsPage()) await doBack(1)
       }),
     exitApp: () => enqueue(doExit),

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { MemoryHistory } from '@/shell'
 import { createHarness, type Harness } from '@/test/harness'
 
 let h: Harness | undefined
@@ -100,6 +101,52 @@ describe('goods detail', () => {
     h!.release('order/create_order')
     await vi.waitFor(() => expect(h!.top().path).toBe('pages/index/good/pay_result'))
     expect(h!.requestsTo('order/create_order')).toHaveLength(1)
+  })
+
+  it('opens the result page once for a tap after the answer, before the page is there', async () => {
+    await open({ answers: { 'order/create_order': ok({ order_id: 57 }) } })
+    h!.hold('order/create_order')
+    await h!.tap('立即兑换')
+    const buy = h!.find<HTMLElement>('.goods__buy')!
+    const released = h!.release('order/create_order')
+    // taps while the answer arrives and the result page loads
+    for (let i = 0; i < 30; i++) {
+      buy.click()
+      await Promise.resolve()
+    }
+    await released
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/index/good/pay_result'))
+    await h!.flush()
+    expect(h!.stack()).toEqual(['pages/index/index', 'pages/index/good/good', 'pages/index/good/pay_result'])
+    expect(h!.requestsTo('order/create_order')).toHaveLength(1)
+  })
+
+  it('closes the share sheet on back and keeps the page', async () => {
+    await open()
+    await h!.tap('分享')
+    await vi.waitFor(() => expect(document.querySelector('.share-sheet')).not.toBeNull())
+    ;(h!.shell.history as MemoryHistory).back()
+    await h!.flush()
+    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.share-sheet')!.style.display).toBe('none'))
+    expect(h!.stack()).toEqual(['pages/index/index', 'pages/index/good/good'])
+  })
+
+  it('closes the write box on back, keeping the draft, and then the page', async () => {
+    await open()
+    await h!.tap('请写下你的留言')
+    await h!.type('请输入您的留言', '好课')
+    const history = h!.shell.history as MemoryHistory
+    history.back()
+    await h!.flush()
+    expect(h!.stack()).toEqual(['pages/index/index', 'pages/index/good/good'])
+    expect(h!.find('.goods__input-text')!.textContent).toContain('好课')
+    await h!.tap('.goods__input-text')
+    expect(h!.find<HTMLTextAreaElement>('.write-box__area')!.value).toBe('好课')
+    history.back()
+    await h!.flush()
+    history.back()
+    await h!.flush()
+    expect(h!.stack()).toEqual(['pages/index/index'])
   })
 
   it.each([

@@ -10,21 +10,23 @@ export const SIGN_IN_PAUSE = 600
  * Stores the server's record whole as the session and leaves only the home tab.
  * `reopenSocket` also hides the toast and reintroduces the user to the chat server.
  */
-export function enterApp(record: unknown, reopenSocket: boolean): void {
+export function enterApp(record: unknown, reopenSocket: boolean): Promise<unknown> {
   setUser(record)
   if (reopenSocket) {
     hideToast()
     // initSocket closes the open socket before it opens the new one
     initSocket()
   }
-  void Router.replaceAll({ name: 'index', params: {} })
+  return Router.replaceAll({ name: 'index', params: {} })
 }
 
-/** The success toast, then `enterApp` once the pause has passed. */
-export function announceSignIn(title: string, record: unknown, reopenSocket: boolean): void {
-  showToast({
-    title,
-    icon: 'success',
-    success: () => setTimeout(() => enterApp(record, reopenSocket), SIGN_IN_PAUSE),
+/** The success toast, then `enterApp` once the pause has passed; settles when the home tab is there. */
+export function announceSignIn(title: string, record: unknown, reopenSocket: boolean): Promise<void> {
+  return new Promise((resolve) => {
+    showToast({
+      title,
+      icon: 'success',
+      success: () => setTimeout(() => void enterApp(record, reopenSocket).finally(resolve), SIGN_IN_PAUSE),
+    })
   })
 }
