@@ -80,6 +80,9 @@ describe('buying a course', () => {
     const gained = Number(((await first.locator('.recharge__num').textContent()) ?? '').replace(/\D/g, ''))
     expect(gained).toBeGreaterThan(0)
     await top(page).getByText('立即充值', { exact: true }).click()
+    await page.locator('.shell-sheet__confirm').waitFor(WAIT)
+    // the sheet takes taps once it has been open for 300 ms
+    await page.waitForTimeout(350)
     await page.locator('.shell-sheet__confirm').click(WAIT)
     await top(page).getByText('支付方式：').waitFor(WAIT)
     await top(page).getByText('微信支付', { exact: true }).waitFor(WAIT)
