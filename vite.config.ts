@@ -128,6 +128,8 @@ export default defineConfig(({ command }) => ({
           // screens that show a web view must not reach for the page's address in a test
           environmentOptions: { happyDOM: { settings: { disableIframePageLoading: true } } },
           include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
+          // a file's first screen test imports the whole app: seconds on a busy machine
+          testTimeout: 15000,
         },
       },
       {
