@@ -1,6 +1,13 @@
 // The API host: POST /api/<path> with form fields in and the envelope out, plus the pages
 // and files the app shows.
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -14,6 +21,9 @@ import { allEndpoints, closedPaths } from './api/index'
 import { userByToken } from './auth'
 import { registerPages } from './pages/routes'
 import { registerSandbox } from './sandbox/routes'
+import { registerMedia } from './media'
+import { registerPageHeaders } from './headers'
+import { createLimits, type Limits } from './throttle'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -34,6 +44,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Database.Database
     config: ServerConfig
+    limits: Limits
   }
 }
 
@@ -48,23 +59,44 @@ function textFields(body: unknown): Record<string, string> {
   return out
 }
 
+/** A request the client got wrong: answered with the envelope and this 4xx status. */
+class BadRequest extends Error {
+  readonly statusCode = 400
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
 async function readMultipart(req: FastifyRequest): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
   const fields: Record<string, string> = {}
   const files: UploadedFile[] = []
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      // toBuffer throws past the fileSize limit, so nothing truncated is ever stored
-      const buffer = await part.toBuffer()
-      files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, buffer })
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        // toBuffer throws past the fileSize limit, so nothing truncated is ever stored
+        const buffer = await part.toBuffer()
+        files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, buffer })
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value
+      }
     }
+  } catch (err) {
+    // the limits keep their own answers; anything else is a body that is not multipart
+    const code = (err as FastifyError).code ?? ''
+    if (/^FST_(REQ_FILE_TOO_LARGE|FILES_LIMIT|PARTS_LIMIT|FIELDS_LIMIT)$/.test(code)) throw err
+    throw new BadRequest('BAD_MULTIPART', (err as Error).message)
   }
   return { fields, files }
 }
 
-/** Fastify's own errors (parse, size, rate limit) become an envelope the app can show. */
-function errorEnvelope(err: FastifyError): { status: number; body: Envelope } {
+/**
+ * Fastify's own errors become an envelope. Limits the app can meet (rate, size, file count)
+ * answer 200 so the app shows their message; a body it would never send keeps its 4xx.
+ */
+export function errorEnvelope(err: FastifyError): { status: number; body: Envelope } {
   const code = err.code ?? ''
   if (err.statusCode === 429) return { status: 200, body: fail('操作过于频繁，请稍后再试') }
   if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
@@ -73,25 +105,46 @@ function errorEnvelope(err: FastifyError): { status: number; body: Envelope } {
   if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
     return { status: 200, body: fail('一次只能上传一个文件') }
   }
-  if (err.statusCode === 415) return { status: 200, body: fail('不支持的请求格式') }
+  if (err.statusCode === 415) return { status: 415, body: fail('不支持的请求格式') }
   if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-    return { status: 200, body: fail('请求格式错误') }
+    return { status: err.statusCode, body: fail('请求格式错误') }
   }
   return { status: 500, body: fail('服务器繁忙，请稍后再试') }
 }
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, db } = opts
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger: opts.logger ?? false,
     logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     requestTimeout: 30_000,
     connectionTimeout: 60_000,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // a URL the router cannot read
+    frameworkErrors: (err, req, reply) => {
+      req.log.info({ code: err.code, statusCode: 400 }, 'request refused')
+      void (reply as FastifyReply).status(400).send(fail('请求地址无效'))
+    },
+    // what Node refuses before any route runs: bad request line, headers too large
+    clientErrorHandler(err: NodeJS.ErrnoException, socket) {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return
+      const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+      const body = JSON.stringify(fail(status === 431 ? '请求头过大' : status === 408 ? '请求超时' : '请求格式错误'))
+      app.log.info({ code: err.code, statusCode: status }, 'client error')
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
+            `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        )
+      }
+      socket.destroy()
+    },
   })
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('limits', createLimits())
+  registerPageHeaders(app, config)
 
   await app.register(formbody)
   await app.register(multipart, {
@@ -105,7 +158,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, body } = errorEnvelope(err)
     if (status >= 500) req.log.error({ err }, 'request failed')
-    else req.log.info({ code: err.code, statusCode: err.statusCode }, 'request refused')
+    else req.log.info({ code: err.code, statusCode: status }, 'request refused')
     reply.status(status).send(body)
   })
   app.setNotFoundHandler((req, reply) => {
@@ -132,6 +185,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     },
   })
 
+  await registerMedia(app)
   await registerPages(app, config)
   if (config.sandbox) registerSandbox(app, db, config)
 
@@ -173,7 +227,8 @@ function registerEndpoint(app: FastifyInstance, ep: Endpoint): void {
           hook: 'preHandler' as const,
           keyGenerator: (req: FastifyRequest) => {
             const key = ep.rateLimit?.key
-            const value = key ? textFields(req.body)[key] : ''
+            // keyed as the handler reads it, so a padded number shares its bucket
+            const value = key ? (textFields(req.body)[key] ?? '').trim() : ''
             return value ? `${ep.path}:${key}:${value}` : `${ep.path}:ip:${req.ip}`
           },
         },
@@ -192,7 +247,17 @@ function registerEndpoint(app: FastifyInstance, ep: Endpoint): void {
     const token = (fields.token || (typeof headerToken === 'string' ? headerToken : '') || '').trim()
     const user = token ? userByToken(app.db, token) : null
     if (ep.needUser && !user) return reply.send(unauthorized())
-    const ctx: ApiContext = { db: app.db, user, token, fields, files, config: app.config, log: req.log }
+    const ctx: ApiContext = {
+      db: app.db,
+      user,
+      token,
+      fields,
+      files,
+      config: app.config,
+      log: req.log,
+      ip: req.ip,
+      limits: app.limits,
+    }
     return reply.send(await ep.handler(ctx))
   })
 }

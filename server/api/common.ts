@@ -4,7 +4,9 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fail, ok } from './envelope'
 import type { ApiContext, Endpoint } from './types'
-import { absUrl } from './content-util'
+import { absUrl, now } from './content-util'
+
+export const UPLOADS_PER_DAY = 100
 
 const SIGNATURES: { ext: string; test: (b: Buffer) => boolean }[] = [
   { ext: 'png', test: (b) => b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
@@ -21,6 +23,12 @@ export function imageType(buffer: Buffer): string | null {
 }
 
 function upload(ctx: ApiContext) {
+  const user = ctx.user!
+  const since = now() - 86400
+  const used = ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?').get(user.id, since) as {
+    n: number
+  }
+  if (used.n >= UPLOADS_PER_DAY) return fail('今日上传次数已达上限，请明天再试')
   const file = ctx.files[0]
   if (!file) return fail('请选择要上传的图片')
   // names never reach the disk, but a path in one means a client we do not expect
@@ -30,9 +38,11 @@ function upload(ctx: ApiContext) {
   if (!ext) return fail('只能上传 PNG、JPG、GIF 或 WEBP 图片')
   const name = `${randomBytes(16).toString('hex')}.${ext}`
   writeFileSync(join(ctx.config.dataDir, 'uploads', name), file.buffer, { flag: 'wx' })
+  ctx.db.prepare('INSERT INTO uploads (user_id, name, created_at) VALUES (?, ?, ?)').run(user.id, name, now())
   return ok({ url: absUrl(ctx.config, `/uploads/${name}`) }, '上传成功')
 }
 
 export const endpoints: Endpoint[] = [
-  { path: 'common/upload', handler: upload, multipart: true, rateLimit: { max: 30, timeWindow: 60 * 1000 } },
+  // signed-in users only, within a day's quota
+  { path: 'common/upload', handler: upload, needUser: true, multipart: true, rateLimit: { max: 30, timeWindow: 60 * 1000 } },
 ]

@@ -3,6 +3,7 @@ import { ok } from './envelope'
 import { absHtml, absUrl, endpoint, formatDate, pageAndSize, refuse, requireId, requireMember } from './content-util'
 import { KINDS } from './content-kinds'
 import type { Endpoint } from './types'
+import { mediaUrl } from '../media'
 
 interface ExhibitRow {
   id: number
@@ -48,7 +49,7 @@ export const endpoints: Endpoint[] = [
   }),
 
   endpoint('exhibit/get_exhibit_detail', (ctx) => {
-    requireMember(ctx)
+    const member = requireMember(ctx)
     const id = requireId(ctx, 'exhibit_id')
     const r = ctx.db.prepare('SELECT * FROM exhibits WHERE id = ?').get(id) as ExhibitRow | undefined
     if (!r) refuse(KINDS.exhibit.missing)
@@ -59,7 +60,7 @@ export const endpoints: Endpoint[] = [
       describe: r.brief,
       cover_image: absUrl(ctx.config, r.cover_image),
       is_video: r.video_file ? 1 : 0,
-      video_file: absUrl(ctx.config, r.video_file),
+      video_file: mediaUrl(ctx.config, member.id, r.video_file),
       video_image: absUrl(ctx.config, r.video_image),
       content: absHtml(ctx.config, r.content),
       up_amount: r.up_amount,

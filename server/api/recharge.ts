@@ -168,10 +168,12 @@ export const endpoints: Endpoint[] = [
       const claimed = ctx.fields.id
       if (claimed && claimed !== pkg.ios_id) return fail('支付凭证与套餐不符')
       const userId = ctx.user!.id
-      // one transaction id credits once, whoever sends it again
-      inTransaction(ctx.db, () => {
-        const seen = ctx.db.prepare('SELECT 1 FROM recharge_orders WHERE transaction_id = ?').get(receipt.transaction_id)
-        if (seen) return
+      // one transaction id credits once; the buyer repeating it is told again, anyone else refused
+      const fresh = inTransaction(ctx.db, () => {
+        const seen = ctx.db.prepare('SELECT user_id FROM recharge_orders WHERE transaction_id = ?').get(receipt.transaction_id) as
+          | { user_id: number }
+          | undefined
+        if (seen) return seen.user_id === userId
         const orderNo = orderNumber('I')
         ctx.db
           .prepare(
@@ -186,7 +188,9 @@ export const endpoints: Endpoint[] = [
           name: `充值${pkg.integral_num}积分`,
           ref: receipt.transaction_id,
         })
+        return true
       })
+      if (!fresh) return fail('该支付凭证已被使用')
       return ok(packageList(ctx.db, userId), '充值成功')
     },
     true,

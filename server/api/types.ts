@@ -1,6 +1,7 @@
 // Shared shapes of the API host: each area module exports `endpoints`, registered under POST /api/<path>.
 import type Database from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
+import type { Limits } from '../throttle'
 
 /** The answer envelope the app reads; `pay` only where a payment answer needs it. */
 export interface Envelope {
@@ -33,6 +34,10 @@ export interface ServerConfig {
   staffKey?: string
   /** Port of the chat WebSocket, for the staff page. */
   chatPort?: number
+  /** Origins whose pages may open the chat socket; empty means the origin of `publicUrl` only. */
+  allowedOrigins?: string[]
+  /** Sandbox endpoints answer other clients than loopback ones (SANDBOX_REMOTE=1). */
+  sandboxRemote?: boolean
 }
 
 export interface UploadedFile {
@@ -53,6 +58,10 @@ export interface ApiContext {
   files: UploadedFile[]
   config: ServerConfig
   log: FastifyBaseLogger
+  /** The client's address as the socket gives it (no proxy headers are trusted). */
+  ip: string
+  /** This host's in-memory limits. */
+  limits: Limits
 }
 
 export interface Endpoint {

@@ -14,9 +14,23 @@ import {
   userRecord,
   verifyPassword,
 } from '../auth'
-import { consumeCode } from './sms'
+import { checkCode } from './sms'
 
-const LOGIN_LIMIT = { max: 10, timeWindow: 10 * 60 * 1000 }
+const TOO_OFTEN = '操作过于频繁，请稍后再试'
+
+/** Password login limits: a growing wait per account and a cap on wrong passwords per address. */
+async function throttledPassword(ctx: ApiContext, account: string, check: () => Promise<boolean>): Promise<boolean> {
+  const { loginAccount, loginIp } = ctx.limits
+  const key = `account:${account}`
+  if (loginAccount.wait(key) > 0 || loginIp.full(ctx.ip)) refuse(TOO_OFTEN)
+  const good = await check()
+  if (good) loginAccount.succeed(key)
+  else {
+    loginAccount.fail(key)
+    loginIp.hit(ctx.ip)
+  }
+  return good
+}
 
 function mobileField(ctx: ApiContext, name = 'mobile'): string {
   const mobile = (ctx.fields[name] ?? '').trim()
@@ -43,7 +57,7 @@ async function register(ctx: ApiContext) {
   const mobile = mobileField(ctx)
   const password = passwordField(ctx, 'password')
   if (byMobile(ctx, mobile)) refuse('该手机号已注册')
-  consumeCode(ctx.db, mobile, 'register', ctx.fields.code ?? '')
+  checkCode(ctx, mobile, 'register', ctx.fields.code)
   const hash = await hashPassword(password)
   // checked again after the hash: another registration may have won meanwhile
   if (byMobile(ctx, mobile)) refuse('该手机号已注册')
@@ -55,14 +69,14 @@ async function login(ctx: ApiContext) {
   const account = (ctx.fields.account ?? '').trim()
   const password = ctx.fields.password ?? ''
   const user = MOBILE.test(account) ? byMobile(ctx, account) : undefined
-  const good = await verifyPassword(password, user?.password_hash as string | undefined)
+  const good = await throttledPassword(ctx, account, () => verifyPassword(password, user?.password_hash as string | undefined))
   if (!user || !good) return fail('手机号或密码错误')
   return signedIn(ctx, user, '登录成功')
 }
 
 function mobileLogin(ctx: ApiContext) {
   const mobile = mobileField(ctx)
-  consumeCode(ctx.db, mobile, 'mobilelogin', ctx.fields.captcha ?? '')
+  checkCode(ctx, mobile, 'mobilelogin', ctx.fields.captcha)
   const user = byMobile(ctx, mobile)
   if (!user) refuse('该手机号未注册')
   return signedIn(ctx, user, '登录成功')
@@ -73,7 +87,7 @@ async function resetPassword(ctx: ApiContext) {
   const password = passwordField(ctx, 'newpassword', 'new_pwd')
   const user = byMobile(ctx, mobile)
   if (!user) refuse('该手机号未注册')
-  consumeCode(ctx.db, mobile, 'resetpwd', ctx.fields.captcha ?? '')
+  checkCode(ctx, mobile, 'resetpwd', ctx.fields.captcha)
   const hash = await hashPassword(password)
   ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
   // every other session ends; the one changing its own password stays signed in
@@ -81,13 +95,17 @@ async function resetPassword(ctx: ApiContext) {
   return ok(null, '重置成功')
 }
 
-/** iOS guest devices: one account per device id, signed in without a password. */
+/**
+ * iOS guest devices: one account per device id, signed in without a password while it is a
+ * guest account. Once a phone number is bound the id is no longer enough: it is not a secret.
+ */
 function deviceRegister(ctx: ApiContext) {
   const clientid = (ctx.fields.clientid ?? '').trim()
   if (!/^[\w.:-]{6,128}$/.test(clientid)) refuse('设备标识无效')
   let user = ctx.db.prepare('SELECT * FROM users WHERE clientid = ? AND deleted_at IS NULL').get(clientid) as
     | UserRow
     | undefined
+  if (user?.mobile) refuse('该设备账号已绑定手机号，请使用手机号登录')
   user ??= insertUser(ctx.db, { clientid, nickname: '游客' })
   return signedIn(ctx, user, '登录成功')
 }
@@ -125,7 +143,7 @@ async function bindMobile(ctx: ApiContext) {
   const password = passwordField(ctx, 'password')
   if (user.mobile) refuse('该账号已绑定手机号')
   if (byMobile(ctx, mobile)) refuse('该手机号已被其他账号使用')
-  consumeCode(ctx.db, mobile, 'bindmobile', ctx.fields.captcha ?? '')
+  checkCode(ctx, mobile, 'bindmobile', ctx.fields.captcha)
   const hash = await hashPassword(password)
   if (byMobile(ctx, mobile)) refuse('该手机号已被其他账号使用')
   ctx.db.prepare('UPDATE users SET mobile = ?, password_hash = ? WHERE id = ?').run(mobile, hash, user.id)
@@ -139,7 +157,7 @@ function changeMobile(ctx: ApiContext) {
   if (mobile === user.mobile) refuse('新手机号与当前手机号相同')
   if (byMobile(ctx, mobile)) refuse('该手机号已被其他账号使用')
   // the code went to the number in use, which proves the owner
-  consumeCode(ctx.db, user.mobile, 'changemobile', ctx.fields.captcha ?? '')
+  checkCode(ctx, user.mobile, 'changemobile', ctx.fields.captcha)
   ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
   return ok(null, '修改成功')
 }
@@ -187,9 +205,8 @@ function changeUser(ctx: ApiContext) {
 }
 
 function logout(ctx: ApiContext) {
-  // a guest logging out (no or stale token) is already out
-  if (ctx.user) revokeUserTokens(ctx.db, ctx.user.id)
-  else if (ctx.token) revokeToken(ctx.db, ctx.token)
+  // only this device signs out; a guest (no or stale token) is already out
+  if (ctx.token) revokeToken(ctx.db, ctx.token)
   return ok(null, '已退出')
 }
 
@@ -207,8 +224,8 @@ function cancelAccount(ctx: ApiContext) {
 
 export const endpoints: Endpoint[] = [
   endpoint('user/register', register),
-  { ...endpoint('user/login', login), rateLimit: { ...LOGIN_LIMIT, key: 'account' } },
-  { ...endpoint('user/mobilelogin', mobileLogin), rateLimit: { ...LOGIN_LIMIT, key: 'mobile' } },
+  endpoint('user/login', login),
+  endpoint('user/mobilelogin', mobileLogin),
   endpoint('user/resetpwd', resetPassword),
   endpoint('user/clientidreginfo', deviceRegister),
   endpoint('wechat/wechat_login', wechatLogin),

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3'
 import type { ServerConfig } from '../api/types'
 import { seedCore } from './seed-core'
 import { seedContent } from './seed-content'
+import { protectMedia } from '../media'
 
 function flag(db: Database.Database, key: string): boolean {
   return !!db.prepare('SELECT 1 FROM meta WHERE key = ?').get(key)
@@ -16,4 +17,6 @@ export async function seedDatabase(db: Database.Database, config: ServerConfig):
       db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_content', '1')").run()
     })()
   }
+  // also moves the full videos of a data dir seeded before they were kept apart
+  protectMedia(db, config)
 }

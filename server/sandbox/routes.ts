@@ -1,5 +1,6 @@
 // Stand-ins for the outside services (SMS gateway, payment, in-app purchase, WeChat login).
-// Registered only while SANDBOX is on.
+// Registered only while SANDBOX is on, and answering loopback clients only unless SANDBOX_REMOTE=1:
+// they hand out codes and credit orders.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type Database from 'better-sqlite3'
@@ -13,7 +14,26 @@ function field(body: unknown, name: string): string {
   return typeof v === 'string' ? v.trim() : ''
 }
 
-export function registerSandbox(app: FastifyInstance, db: Database.Database, config: ServerConfig): void {
+/** 127.0.0.0/8 and ::1, also written as IPv4-mapped IPv6. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1'
+}
+
+export function registerSandbox(root: FastifyInstance, db: Database.Database, config: ServerConfig): void {
+  void root.register(async (app) => {
+    app.addHook('onRequest', async (req, reply) => {
+      // the socket's own address: no forwarding header is believed
+      if (config.sandboxRemote || isLoopback(req.socket.remoteAddress)) return
+      req.log.warn({ ip: req.socket.remoteAddress, url: req.routeOptions.url }, 'sandbox call from a remote client refused')
+      return reply.status(403).send(fail('沙箱接口仅限本机访问'))
+    })
+    sandboxRoutes(app, db, config)
+  })
+}
+
+function sandboxRoutes(app: FastifyInstance, db: Database.Database, config: ServerConfig): void {
   app.get('/sandbox/sms/last', async (req, reply) => {
     const mobile = String((req.query as Record<string, unknown>).mobile ?? '')
     const row = db
