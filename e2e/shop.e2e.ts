@@ -42,7 +42,8 @@ describe('buying a course', () => {
     await top(page).getByText('查看详情', { exact: true }).click()
     const video = top(page).locator('#myVideo')
     await video.waitFor({ state: 'attached', ...WAIT })
-    expect(await video.getAttribute('src')).toMatch(/full/)
+    // the full video plays from an address signed for this buyer
+    expect(await video.getAttribute('src')).toMatch(/\/media\/[0-9a-f]{32}\.webm\?u=\d+&e=\d+&s=[\w-]+$/)
     const wired = await video.evaluate(async (el: HTMLVideoElement) => {
       el.muted = true
       try {

@@ -3,7 +3,7 @@ import { Writable } from 'node:stream'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { post, testServer } from './test-util'
+import { multipart, post, testServer } from './test-util'
 import { accountApi, interactionApi, informationApi, displayApi } from '../src/api/index'
 import { allEndpoints, closedPaths } from './api/index'
 import { buildServer } from './app'
@@ -30,19 +30,12 @@ const catalog: Record<string, { path: string }> = { ...accountApi, ...interactio
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
 
-function multipart(filename: string, content: Buffer, type = 'image/png') {
-  const boundary = '----qc' + Math.random().toString(16).slice(2)
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`
-  return {
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-  }
-}
-
 describe('the API host', () => {
   let s: Server
+  let token: string
   beforeAll(async () => {
     s = await testServer()
+    token = (await post(s.app, 'user/login', { account: '13800000002', password: 'demo5678' })).body.data.token
   })
 
   it('has a handler for every catalog key a screen uses, and closes the rest', () => {
@@ -81,7 +74,7 @@ describe('the API host', () => {
   })
 
   it('stores an uploaded picture under a random name and serves it with nosniff', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', ...multipart('me.png', PNG) })
+    const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', ...multipart('me.png', PNG, token) })
     const body = res.json()
     expect(body).toMatchObject({ code: 1, data: { url: expect.stringMatching(/^http:\/\/api\.test\/uploads\/[0-9a-f]{32}\.png$/) } })
     const file = await s.app.inject({ method: 'GET', url: new URL(body.data.url).pathname })
@@ -96,7 +89,7 @@ describe('the API host', () => {
     ['a path in the file name', '../../evil.png', PNG, '文件名不合法'],
   ])('refuses an upload that is %s and stores nothing', async (_name, filename, content, msg) => {
     const before = readdirSync(join(s.config.dataDir, 'uploads')).length
-    const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', ...multipart(filename, content) })
+    const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', ...multipart(filename, content, token) })
     expect(res.json()).toMatchObject({ code: 0, msg })
     expect(readdirSync(join(s.config.dataDir, 'uploads')).length).toBe(before)
     expect(existsSync(join(s.config.dataDir, '..', 'evil.png'))).toBe(false)

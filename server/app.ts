@@ -112,10 +112,23 @@ export function errorEnvelope(err: FastifyError): { status: number; body: Envelo
   return { status: 500, body: fail('服务器繁忙，请稍后再试') }
 }
 
+// a query may carry a key or a token: the log gets the path only
+const requestSerializer = (req: FastifyRequest) => ({
+  method: req.method,
+  url: String(req.url).split('?')[0],
+  remoteAddress: req.ip,
+})
+
+function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  const base = logger === true ? {} : logger
+  return { ...base, serializers: { ...base.serializers, req: requestSerializer } }
+}
+
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, db } = opts
   const app: FastifyInstance = Fastify({
-    logger: opts.logger ?? false,
+    logger: loggerOptions(opts.logger),
     logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     requestTimeout: 30_000,
     connectionTimeout: 60_000,

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path'
 import { buildServer } from './app'
 import type { ServerConfig } from './api/types'
 import { startChatServer } from './chat/server'
+import { isLoopback } from './sandbox/routes'
 import { CHAT_PATH } from './chat/upgrade'
 import { migrate, openDatabase } from './db/connection'
 import { seedDatabase } from './db/seed'
@@ -52,6 +53,11 @@ async function main() {
     iapSecret: secrets.iapSecret,
     staffKey: secrets.staffKey,
     chatPort,
+    allowedOrigins: (process.env.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    sandboxRemote: process.env.SANDBOX_REMOTE === '1',
   }
 
   const db = openDatabase(join(dataDir, 'app.db'))
@@ -66,7 +72,7 @@ async function main() {
     logger: {
       level: process.env.LOG_LEVEL || 'info',
       // tokens may come as a header; bodies are never logged
-      redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+      redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.headers["x-staff-key"]'],
     },
   })
   const chat = startChatServer({ db, config, port: chatPort, host, log: app.log, httpServer: app.server })
@@ -78,7 +84,7 @@ async function main() {
     `晴橱陈列 is running: ${config.publicUrl}/`,
     `  chat socket     ${config.publicUrl.replace(/^http/, 'ws')}${CHAT_PATH} (also ws://localhost:${chatPort})`,
     // the key itself stays out of the log
-    `  staff chat desk ${config.publicUrl}/admin/chat?key=<staffKey from ${join(dataDir, 'secrets.json')}>`,
+    `  staff chat desk ${config.publicUrl}/admin/chat (sign in with staffKey from ${join(dataDir, 'secrets.json')})`,
     `  data dir        ${dataDir}`,
     ...(config.sandbox
       ? [
@@ -91,6 +97,20 @@ async function main() {
     '',
   ]
   process.stdout.write(lines.join('\n') + '\n')
+  if (config.sandbox && !isLoopback(host)) {
+    const warning = [
+      '',
+      '!!! WARNING: the sandbox is on and the server listens on a non-loopback address (' + host + ').',
+      '!!! Sandbox endpoints hand out SMS codes and mark orders paid; ' +
+        (config.sandboxRemote
+          ? 'SANDBOX_REMOTE=1 lets ANY client on the network call them.'
+          : 'they answer loopback clients only, but codes are still written to this log.'),
+      '!!! Set SANDBOX=0 for a server other people can reach.',
+      '',
+    ]
+    process.stderr.write(warning.join('\n') + '\n')
+    app.log.warn({ host, sandboxRemote: !!config.sandboxRemote }, 'sandbox on a non-loopback address')
+  }
 
   let stopping = false
   const stop = async (signal: string) => {

@@ -91,6 +91,12 @@ export function protectMedia(db: Database.Database, config: ServerConfig): void 
       if (source.startsWith(uploads + '/')) originals.add(source)
     }
   }
+  // data seeded earlier showed the paid video on public articles: they get the public sample
+  const sample = '/uploads/seed/course-trial.webm'
+  if (hasTable(db, 'mations') && existsSync(join(config.dataDir, sample))) {
+    const fix = db.prepare('UPDATE mations SET cover_video = ? WHERE cover_video = ?')
+    for (const file of originals) fix.run(sample, file.slice(resolve(config.dataDir).length))
+  }
   // a trial video is public by design: never remove a file one still names
   const trials = hasTable(db, 'goods')
     ? new Set((db.prepare('SELECT video_tiyan FROM goods').all() as { video_tiyan: string }[]).map((r) => r.video_tiyan))

@@ -36,3 +36,13 @@ export async function post(
   })
   return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: any; pay?: any } }
 }
+
+/** A multipart upload of one file, signed in with `token` when given. */
+export function multipart(filename: string, content: Buffer, token = '', type = 'image/png') {
+  const boundary = '----qc' + Math.random().toString(16).slice(2)
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`
+  return {
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { token } : {}) },
+    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+  }
+}

@@ -7,9 +7,11 @@ import { CHAT_PATH } from './upgrade'
 
 type Server = Awaited<ReturnType<typeof testServer>>
 
-function open(url: string): Promise<WebSocket> {
+const STAFF = { 'x-staff-key': 'test-staff-key' }
+
+function open(url: string, headers: Record<string, string> = {}): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url)
+    const ws = new WebSocket(url, { headers })
     ws.once('open', () => resolve(ws))
     ws.once('error', reject)
     ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)))
@@ -62,7 +64,9 @@ describe('the chat server', () => {
 
   it('refuses a connection without a token or with a wrong staff key', async () => {
     await expect(open(`${base}/`)).rejects.toThrow('HTTP 401')
-    await expect(open(`${base}/?staff=wrong`)).rejects.toThrow('HTTP 401')
+    await expect(open(`${base}/?staff=1`, { 'x-staff-key': 'wrong' })).rejects.toThrow('HTTP 401')
+    // the key in the URL no longer opens the desk: it would end up in logs and history
+    await expect(open(`${base}/?staff=test-staff-key`)).rejects.toThrow('HTTP 401')
   })
 
   it('closes a connection with a dead token as unauthorized, a code the browser can read', async () => {
@@ -105,7 +109,7 @@ describe('the chat server', () => {
 
   it('delivers a message to customer service, answers it, and keeps the history', async () => {
     const ws = await open(`${base}/?token=${token}`)
-    const desk = await open(`${base}/?staff=test-staff-key`)
+    const desk = await open(`${base}/?staff=1`, STAFF)
     const deskSeen = nextMessage(desk, 'staffNotice')
     ws.send(JSON.stringify({ type: 'init', id: user.chat_id, username: user.nickname, avatar: user.avatar, sign: user.mobile }))
     const reply = nextMessage(ws, 'chatMessage')
@@ -151,7 +155,7 @@ describe('the chat server', () => {
 
   it('stores pictures only from our uploads and hands them out as paths in notices', async () => {
     const ws = await open(`${base}/?token=${token}`)
-    const desk = await open(`${base}/?staff=test-staff-key`)
+    const desk = await open(`${base}/?staff=1`, STAFF)
     const seen = nextMessage(desk, 'staffNotice')
     const pic = `http://api.test/uploads/${'ab'.repeat(16)}.png`
     ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content: 'img[http://evil.test/x.png]', chat_type: '2' }, to: { id: 4 } } }))

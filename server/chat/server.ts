@@ -4,8 +4,8 @@ import type { IncomingMessage, Server } from 'node:http'
 import type Database from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig, UserRow } from '../api/types'
-import { userByToken } from '../auth'
-import { keyMatches } from '../pages/routes'
+import { sessionAlive, sessionEvents, tokenHash, userByToken } from '../auth'
+import { FramePace, PACE_NOTICE, originAllowed, staffAllowed } from './guard'
 import { absUrl, formatTime, now, uploadPath } from '../api/content-util'
 import { CHAT_PATH, chatPortServer, routeUpgrades } from './upgrade'
 
@@ -41,8 +41,8 @@ interface ChatRow {
   created_at: number
 }
 
-type Peer = WebSocket & { alive?: boolean }
-type ChatRequest = IncomingMessage & { chatUser?: UserRow | null; chatStaff?: boolean }
+type Peer = WebSocket & { alive?: boolean; tokenHash?: string }
+type ChatRequest = IncomingMessage & { chatUser?: UserRow | null; chatStaff?: boolean; chatTokenHash?: string }
 
 /** Close code for a connection whose session is not (or no longer) valid; the app does not reconnect. */
 export const UNAUTHORIZED = 4401
@@ -80,18 +80,23 @@ export function startChatServer(opts: ChatOptions) {
   const staff = new Set<Peer>()
   const timers = new Set<NodeJS.Timeout>()
 
-  // the handshake is refused (HTTP 401) without a token or with a wrong staff key
-  const verifyClient = (info: { req: IncomingMessage }, done: (ok: boolean, code?: number) => void) => {
-    const url = new URL(info.req.url ?? '/', 'ws://chat')
-    const staffKey = url.searchParams.get('staff')
+  // the handshake is refused: 403 from a page of a foreign origin, 401 without a token or staff credentials
+  const verifyClient = (info: { req: IncomingMessage; origin?: string }, done: (ok: boolean, code?: number) => void) => {
     const req = info.req as ChatRequest
-    if (staffKey !== null) {
-      req.chatStaff = keyMatches(staffKey, config.staffKey)
+    if (!originAllowed(config, req.headers.origin)) {
+      log.info({ origin: String(req.headers.origin).slice(0, 100) }, 'chat handshake from a foreign origin refused')
+      return done(false, 403)
+    }
+    const url = new URL(req.url ?? '/', 'ws://chat')
+    // the desk's key never travels in the URL: a cookie from its login form, or a header
+    if (url.searchParams.has('staff')) {
+      req.chatStaff = staffAllowed(config, req.headers)
       return done(req.chatStaff, 401)
     }
     const token = url.searchParams.get('token') ?? ''
     if (!token) return done(false, 401)
     req.chatUser = userByToken(db, token)
+    req.chatTokenHash = tokenHash(token)
     // a dead token is let through only to be closed with UNAUTHORIZED: a browser cannot read a refused handshake
     done(true)
   }
@@ -210,7 +215,9 @@ export function startChatServer(opts: ChatOptions) {
     const user = (req as ChatRequest).chatUser ?? null
     if (!user && !(req as ChatRequest).chatStaff) return peer.close(UNAUTHORIZED, 'unauthorized')
     peer.alive = true
+    peer.tokenHash = (req as ChatRequest).chatTokenHash
     peer.on('pong', () => (peer.alive = true))
+    const pace = user ? new FramePace(5, 60) : new FramePace(10, 600)
     if (user) {
       const set = byUser.get(user.id) ?? new Set()
       set.add(peer)
@@ -229,7 +236,13 @@ export function startChatServer(opts: ChatOptions) {
         return
       }
       if (!frame || typeof frame !== 'object') return
+      if (!pace.take()) {
+        if (pace.shouldNotify()) send(peer, PACE_NOTICE)
+        return
+      }
       if (boundId === undefined) return onStaffFrame(frame, peer)
+      // the session may have ended or expired since the handshake: checked on every frame
+      if (!peer.tokenHash || !sessionAlive(db, peer.tokenHash)) return peer.close(UNAUTHORIZED, 'unauthorized')
       // re-read: a profile change or account cancellation since the connection opened counts
       const current = db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(boundId) as UserRow | undefined
       if (!current) return peer.close(UNAUTHORIZED, 'unauthorized')
@@ -251,6 +264,15 @@ export function startChatServer(opts: ChatOptions) {
     })
     peer.on('error', (err) => log.info({ err: err.message }, 'chat peer error'))
   })
+
+  // logout, a password reset, the session cap or expiry: that session's sockets close at once
+  const onEnded = (userId: number, hashes: string[]) => {
+    const gone = new Set(hashes)
+    for (const peer of byUser.get(userId) ?? []) {
+      if (peer.tokenHash && gone.has(peer.tokenHash)) peer.close(UNAUTHORIZED, 'session ended')
+    }
+  }
+  sessionEvents.on('ended', onEnded)
 
   const heartbeat = setInterval(() => {
     for (const client of wss.clients as Set<Peer>) {
@@ -275,6 +297,7 @@ export function startChatServer(opts: ChatOptions) {
   return {
     ready,
     async close() {
+      sessionEvents.off('ended', onEnded)
       clearInterval(heartbeat)
       for (const t of timers) clearTimeout(t)
       detach()

@@ -17,8 +17,8 @@ body{margin:0;font:14px/1.5 -apple-system,"PingFang SC","Microsoft YaHei",sans-s
 <div id="main"><div id="state">连接中…</div><div id="log"></div>
 <form id="f"><input id="t" placeholder="回复内容" autocomplete="off"><button>发送</button></form></div>
 <script>
-const key = new URLSearchParams(location.search).get('key') || ''
-const ws = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '${CHAT_PATH}?staff=' + encodeURIComponent(key))
+// the desk's cookie (set by the login form) signs the socket in; no key in any URL
+const ws = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '${CHAT_PATH}?staff=1')
 const users = new Map(); let current = null
 const $ = (id) => document.getElementById(id)
 function el(tag, cls, text) { const e = document.createElement(tag); if (cls) e.className = cls; if (text != null) e.textContent = text; return e }

@@ -86,7 +86,9 @@ describe('demo content', () => {
     expect(rows.length).toBeGreaterThan(20)
     expect(rows.some((r: { is_video: number }) => r.is_video === 1)).toBe(true)
     const video = rows.find((r: { is_video: number }) => r.is_video === 1)
-    expect((await call('exhibit/get_exhibit_detail', { exhibit_id: video.id })).video_file).toMatch(/\.webm$/)
+    expect((await call('exhibit/get_exhibit_detail', { exhibit_id: video.id })).video_file).toMatch(
+      /^http:\/\/api\.test\/media\/[0-9a-f]{32}\.webm\?u=\d+&e=\d+&s=[\w-]+$/,
+    )
   })
 
   it('gives the first course more than one page of comments with replies', async () => {

@@ -243,7 +243,8 @@ export function seedContent(db: Database.Database, config: ServerConfig): void {
           o.college ?? null,
           o.title,
           cover,
-          o.video ? FULL_VIDEO : '',
+          // an article's video is public: the sample, never a paid course
+          o.video ? TRIAL_VIDEO : '',
           body,
           100 + ((k * 97) % 3000),
           (k * 7) % 90,

@@ -1,11 +1,13 @@
 // Web pages of the API host: the agreement page, the share pages and the staff chat page.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import type { ServerConfig } from '../api/types'
 import { timingSafeEqual } from 'node:crypto'
 import { staffPage } from '../chat/staff-page'
+import { STAFF_COOKIE, staffAllowed, staffTicket } from '../chat/guard'
+import { inlinePagePolicy } from '../headers'
 
 const SHARE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'share')
 
@@ -36,7 +38,7 @@ export async function registerPages(app: FastifyInstance, config: ServerConfig):
     const row = app.db.prepare('SELECT title, content FROM agreements WHERE type = ?').get(type) as
       | { title: string; content: string }
       | undefined
-    reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:")
+    reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'none'")
     reply.type('text/html; charset=utf-8')
     if (!row) return page('用户协议', '<p>暂无内容</p>')
     return page(row.title, `<h1>${escapeHtml(row.title)}</h1>${row.content}`)
@@ -50,13 +52,42 @@ export async function registerPages(app: FastifyInstance, config: ServerConfig):
     setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
   })
 
-  app.get('/admin/chat', async (req, reply) => {
-    const q = req.query as Record<string, string | undefined>
+  const loginForm = (note: string) =>
+    page(
+      '客服工作台',
+      `<h1>客服工作台</h1>${note ? `<p>${escapeHtml(note)}</p>` : ''}
+<form method="post" action="/admin/chat"><p><input type="password" name="key" autocomplete="current-password"
+placeholder="客服密钥（见数据目录 secrets.json）" style="width:100%;padding:8px;box-sizing:border-box"></p>
+<p><button type="submit">进入</button></p></form>`,
+    )
+  const desk = (req: FastifyRequest, reply: FastifyReply, html: string) => {
     reply.type('text/html; charset=utf-8')
     reply.header('Cache-Control', 'no-store')
-    if (!keyMatches(q.key ?? '', config.staffKey)) {
-      return reply.status(403).send(page('客服工作台', '<p>请使用启动时打印的客服地址打开此页面。</p>'))
-    }
-    return staffPage()
+    reply.header('Content-Security-Policy', inlinePagePolicy(html, config, req.headers.host))
+    return reply.send(html)
+  }
+
+  // the key comes in a login form, never in the URL, and is swapped for an expiring cookie
+  app.get('/admin/chat', async (req, reply) => {
+    if (staffAllowed(config, req.headers)) return desk(req, reply, staffPage())
+    return desk(req, reply.status(401), loginForm(''))
   })
+  app.post(
+    '/admin/chat',
+    { config: { rateLimit: { max: 10, timeWindow: 10 * 60 * 1000 } } },
+    async (req, reply) => {
+      const key = (req.body as Record<string, unknown> | undefined)?.key
+      if (typeof key !== 'string' || !keyMatches(key, config.staffKey)) {
+        req.log.warn('staff desk login refused')
+        return desk(req, reply.status(403), loginForm('密钥错误'))
+      }
+      const ticket = staffTicket(config)
+      const secure = config.publicUrl.startsWith('https:') ? '; Secure' : ''
+      reply.header(
+        'Set-Cookie',
+        `${STAFF_COOKIE}=${ticket.value}; Max-Age=${ticket.maxAge}; Path=/; HttpOnly; SameSite=Strict${secure}`,
+      )
+      return reply.redirect('/admin/chat', 303)
+    },
+  )
 }

@@ -18,7 +18,7 @@ function field(body: unknown, name: string): string {
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address
-  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1'
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1' || address === 'localhost'
 }
 
 export function registerSandbox(root: FastifyInstance, db: Database.Database, config: ServerConfig): void {

@@ -21,6 +21,17 @@ describe('sanitizeHtml', () => {
     expect(out).toContain('href="https://b.example"')
   })
 
+  it.each([
+    ['a fixed block over the screen', 'position:fixed;top:0;left:0;width:100%;height:100%;z-index:9999;background:#fff', 'width:100%; height:100%; background:#fff'],
+    ['an inset shorthand and a transform', 'POSITION: absolute; inset: 0; transform: translateY(-50%); color: red', 'color: red'],
+    ['nothing but placement', 'position:sticky;bottom:0', null],
+    ['a semicolon inside a quoted value', 'font-family:"a;b"; left:0', 'font-family:"a;b"'],
+  ])('drops placement from a style: %s', (_name, style, kept) => {
+    const out = sanitizeHtml(`<div style='${style}'>x</div>`)
+    const div = new DOMParser().parseFromString(out, 'text/html').body.firstElementChild!
+    expect(div.getAttribute('style')).toBe(kept)
+  })
+
   it.each([null, undefined, 42, ''])('gives an empty text for %j', (v) => {
     expect(sanitizeHtml(v)).toBe('')
   })

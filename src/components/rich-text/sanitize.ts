@@ -2,6 +2,35 @@ import DOMPurify from 'dompurify'
 
 const SAFE_URL = /^(?:https?:|\/|\.{0,2}\/|#|data:image\/(?:png|jpe?g|gif|webp);|[^:]*$)/i
 
+// Declarations that take a block out of the flow: with them server HTML could cover the app.
+const PLACEMENT = /^(?:position|inset(?:-.*)?|top|right|bottom|left|z-index|transform|translate|float)$/i
+
+/** A style attribute without its placement declarations; quoted or bracketed semicolons stay inside. */
+export function stripPlacement(style: string): string {
+  const kept: string[] = []
+  let depth = 0
+  let quote = ''
+  let start = 0
+  const take = (end: number) => {
+    const decl = style.slice(start, end).trim()
+    const name = decl.slice(0, decl.indexOf(':')).trim()
+    if (decl.includes(':') && !PLACEMENT.test(name)) kept.push(decl)
+    start = end + 1
+  }
+  for (let i = 0; i < style.length; i++) {
+    const c = style[i]
+    if (quote) {
+      if (c === '\\') i++
+      else if (c === quote) quote = ''
+    } else if (c === '"' || c === "'") quote = c
+    else if (c === '(') depth++
+    else if (c === ')') depth = Math.max(0, depth - 1)
+    else if (c === ';' && depth === 0) take(i)
+  }
+  take(style.length)
+  return kept.join('; ')
+}
+
 let hooked = false
 function ensureHooks() {
   if (hooked) return
@@ -13,10 +42,16 @@ function ensureHooks() {
       if (v !== null && v !== undefined && !SAFE_URL.test(v.trim())) node.removeAttribute(attr)
     }
     if (node.tagName === 'A') node.setAttribute('rel', 'noopener noreferrer')
+    const style = node.getAttribute?.('style')
+    if (style) {
+      const kept = stripPlacement(style)
+      if (kept) node.setAttribute('style', kept)
+      else node.removeAttribute('style')
+    }
   })
 }
 
-/** Server HTML made safe to draw: no scripts, handlers, frames, forms or foreign schemes. */
+/** Server HTML made safe to draw: no scripts, handlers, frames, forms, foreign schemes or placed blocks. */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
   ensureHooks()
