@@ -183,14 +183,21 @@ function avatarField(ctx: ApiContext, user: UserRow): string {
   refuse('头像地址无效')
 }
 
+// Older clients send the screen's prompts for a region or birthday never chosen: no data.
+const PROMPTS = new Set(['请选择所在地', '请选择生日'])
+
+function unlessPrompt(value: string, current: unknown): string {
+  return PROMPTS.has(value) ? ((current as string | null) ?? '') : value
+}
+
 function changeUser(ctx: ApiContext) {
   const user = ctx.user!
   const nickname = text(ctx, 'nickname', 20, '昵称')
   const username = text(ctx, 'username', 20, '姓名')
   const vocation = text(ctx, 'vocation', 20, '职业')
   const brand = text(ctx, 'brand', 20, '品牌')
-  const city = text(ctx, 'city', 60, '地区')
-  const birthday = text(ctx, 'birthday', 20, '生日')
+  const city = unlessPrompt(text(ctx, 'city', 60, '地区'), user.city)
+  const birthday = unlessPrompt(text(ctx, 'birthday', 20, '生日'), user.birthday)
   const storedAvatar = avatarField(ctx, user)
   const g = (ctx.fields.gender ?? '').trim()
   const gender = g === '' ? Number(user.gender) : Number(g)

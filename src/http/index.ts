@@ -4,7 +4,7 @@ import { hasSession } from '@/cache'
 import { configure } from '@/app/configure'
 import { req, type EndpointDescriptor, type RequestOptions } from './RQ'
 import type { SelectOptions, StartUpOptions, UpBatch } from './request-upFiles'
-import type { RequestTask } from '@/shell'
+import type { RequestTask, UploadTask } from '@/shell'
 
 export { api, req }
 export { RQ } from './RQ'
@@ -34,6 +34,8 @@ export interface AjaxCallOptions<T = any> {
   /** A promise it returns is waited for: an action guard holds until what it starts is done. */
   success?: (payload: T, msg: string) => unknown
   fail?: (envelope: Envelope) => void
+  /** Called instead of the app-wide handling when the session is no longer valid (code 401). */
+  expired?: (envelope: Envelope) => void
   abortFun?: (options: RequestOptions, task: RequestTask) => void
 }
 
@@ -58,7 +60,7 @@ function toEnvelope(body: unknown): Envelope {
 /** The one road from a screen to the server. Failures of transport reach no screen. */
 export async function ajax<T = any>(options: AjaxCallOptions<T>): Promise<void> {
   configure(req)
-  const { path, title = '', type = req.defaultReq.type, data = {}, failToast = true, success, fail, abortFun } = options
+  const { path, title = '', type = req.defaultReq.type, data = {}, failToast = true, success, fail, expired, abortFun } = options
   if (!path || typeof path.path !== 'string') {
     // a key missing from the catalog must not post to the bare API base
     console.error('ajax: unknown endpoint', path)
@@ -78,6 +80,8 @@ export async function ajax<T = any>(options: AjaxCallOptions<T>): Promise<void> 
       await success?.(payload, msg)
     } else if (code === 301) {
       // redirect codes need nothing from the app
+    } else if (code === 401 && expired) {
+      expired(envelope)
     } else if (code === 401) {
       console.warn('request refused with code', envelope.code, path.path)
     } else if (failToast && hasText(msg)) {
@@ -142,6 +146,8 @@ export interface UpFileOptions {
   header?: Record<string, string>
   extra?: Record<string, unknown>
   abort?: StartUpOptions['abort']
+  /** Hears the upload's progress in whole percent. */
+  onProgress?: (percent: number) => void
   success?: (data: { url?: string } & Record<string, unknown>) => void
 }
 
@@ -156,6 +162,7 @@ export async function upFile(options: UpFileOptions = {}): Promise<void> {
     header = {},
     extra = {},
     abort = () => {},
+    onProgress,
     success,
   } = options
   try {
@@ -166,7 +173,10 @@ export async function upFile(options: UpFileOptions = {}): Promise<void> {
       fileName,
       header,
       extra,
-      abort,
+      abort: (info, task) => {
+        abort(info, task)
+        if (onProgress) (task as UploadTask).onProgressUpdate((p) => onProgress(p.progress))
+      },
     })
     const body = parseUpload(answer.data)
     if (body?.code) success?.((body.data ?? {}) as { url?: string } & Record<string, unknown>)

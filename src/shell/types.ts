@@ -178,6 +178,13 @@ export interface UploadOptions {
   timeout?: number
 }
 
+export interface UploadProgress {
+  /** Whole percent, 0 to 100. */
+  progress: number
+  totalBytesSent: number
+  totalBytesExpectedToSend: number
+}
+
 export interface UploadResponse {
   statusCode: number
   /** The body text. */

@@ -8,6 +8,8 @@ export interface ServicesEnv {
   userAgent: string
   mode: ServicesMode
   sandboxBaseUrl: string
+  /** Uploads go through XMLHttpRequest, which reports upload progress; not when fetch is swapped. */
+  uploadWithXhr: boolean
 }
 
 let installed: ServicesEnv | null = null
@@ -45,6 +47,7 @@ function defaults(env: ShellEnv = {}, options: ServicesOptions = {}): ServicesEn
     userAgent: env.userAgent ?? globalThis.navigator?.userAgent ?? '',
     mode: options.services ?? 'unavailable',
     sandboxBaseUrl: (options.sandboxBaseUrl ?? '').replace(/\/+$/, ''),
+    uploadWithXhr: !env.fetch && typeof globalThis.XMLHttpRequest === 'function',
   }
 }
 

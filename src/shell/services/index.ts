@@ -13,8 +13,9 @@ export {
 export { showToast, hideToast, showModal, dismissModals, showLoading, hideLoading, loadingState, hideKeyboard } from './feedback'
 export { getSystemInfoSync, getSystemInfo, platformOf } from './system'
 export { request, uploadFile, downloadFile, connectSocket, formEncode, DEFAULT_TIMEOUT } from './transports'
-export type { Task, ConnectSocketOptions } from './transports'
+export type { Task, UploadTask, ConnectSocketOptions } from './transports'
 export { saveTempFile, releaseTempFile, displayUrl } from './temp-files'
+export { getCacheSize, clearCache } from './app-cache'
 export { $emit, $on, $off, $once, useEvent, listenerCount } from './events'
 export {
   chooseImage,

@@ -5,6 +5,7 @@ import type {
   RequestTask,
   SocketTask,
   UploadOptions,
+  UploadProgress,
   UploadResponse,
 } from '../types'
 import { servicesEnv } from './env'
@@ -127,8 +128,50 @@ export function request(options: HttpRequestOptions): Task<HttpResponse> {
   })
 }
 
-export function uploadFile(options: UploadOptions): Task<UploadResponse> {
-  return startTask('uploadFile', timeoutOf(options.timeout), async (signal) => {
+/** Sends a multipart body by XMLHttpRequest so that its progress can be reported. */
+function xhrPost(
+  url: string,
+  headers: Record<string, string>,
+  body: FormData,
+  signal: AbortSignal,
+  onProgress: (sent: number, total: number) => void,
+): Promise<UploadResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v)
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) onProgress(e.loaded, e.total)
+    }
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
+    xhr.onerror = () => reject(new Error('network error'))
+    xhr.onabort = () => reject(new Error('abort'))
+    signal.addEventListener('abort', () => xhr.abort())
+    xhr.send(body)
+  })
+}
+
+export type UploadTask = Task<UploadResponse> & {
+  /** Hears the upload's progress; a finished upload reports 100. */
+  onProgressUpdate(fn: (p: UploadProgress) => void): void
+}
+
+export function uploadFile(options: UploadOptions): UploadTask {
+  const listeners = new Set<(p: UploadProgress) => void>()
+  let last = -1
+  const report = (sent: number, total: number) => {
+    const progress = total > 0 ? Math.min(100, Math.floor((sent / total) * 100)) : 100
+    if (progress === last) return
+    last = progress
+    for (const fn of [...listeners]) {
+      try {
+        fn({ progress, totalBytesSent: sent, totalBytesExpectedToSend: total })
+      } catch (e) {
+        console.error('[upload] progress listener', e)
+      }
+    }
+  }
+  const task = startTask('uploadFile', timeoutOf(options.timeout), async (signal) => {
     const file = options.filePath ? await readTempFile(options.filePath) : undefined
     if (!file) throw new Error('file not found')
     const form = new FormData()
@@ -140,9 +183,18 @@ export function uploadFile(options: UploadOptions): Task<UploadResponse> {
     form.append(options.name || 'file', named, file.name)
     // the browser writes the multipart boundary into the content type itself
     const headers = withoutHeader(options.header ?? {}, 'content-type')
-    const res = await servicesEnv().fetch(options.url, { method: 'POST', headers, body: form, signal })
-    return { statusCode: res.status, data: await res.text() }
+    const env = servicesEnv()
+    let answer: UploadResponse
+    if (env.uploadWithXhr) {
+      answer = await xhrPost(options.url, headers, form, signal, report)
+    } else {
+      const res = await env.fetch(options.url, { method: 'POST', headers, body: form, signal })
+      answer = { statusCode: res.status, data: await res.text() }
+    }
+    report(named.size, named.size)
+    return answer
   })
+  return Object.assign(task, { onProgressUpdate: (fn: (p: UploadProgress) => void) => void listeners.add(fn) })
 }
 
 export function downloadFile(options: { url: string; header?: Record<string, string>; timeout?: number }): Task<DownloadResponse> {

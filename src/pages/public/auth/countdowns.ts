@@ -10,3 +10,9 @@ function screenCountdown() {
 export const loginCountdown = screenCountdown()
 export const registerCountdown = screenCountdown()
 export const resetCountdown = screenCountdown()
+export const bindPhoneCountdown = screenCountdown()
+export const bindMobileCountdown = screenCountdown()
+export const changePasswordCountdown = screenCountdown()
+export const changeMobileCountdown = screenCountdown()
+
+export type ScreenCountdown = ReturnType<typeof screenCountdown>

@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createHarness, type Answer, type Harness } from '@/test/harness'
+import { webAddress } from '@/components/web-view/safe-url'
+import { ok } from './auth-screen-fixtures'
+
+let h: Harness | undefined
+afterEach(() => {
+  h?.destroy()
+  h = undefined
+})
+
+async function open(url: string, answers: Record<string, Answer> = {}) {
+  h = await createHarness({ url, answers })
+  await h.flush()
+  return h
+}
+
+const frame = () => h!.find<HTMLIFrameElement>('iframe')
+
+describe('web view addresses', () => {
+  it.each([
+    ['https://example.com/a?b=1', 'https://example.com/a?b=1'],
+    ['http://example.com', 'http://example.com/'],
+    ['javascript:alert(1)', null],
+    ['data:text/html,<script>1</script>', null],
+    ['file:///etc/passwd', null],
+    ['/relative/page', null],
+    ['', null],
+    [undefined, null],
+  ])('%j shows %j', (value, shown) => {
+    expect(webAddress(value)).toBe(shown)
+  })
+})
+
+describe('document pages', () => {
+  it('the agreement page titles itself, asks on load and on show, and shows the address in a sandboxed frame', async () => {
+    await open('pages/public/bind-phone?token=t', {
+      'index/user_agreement': ok({ data: 'http://localhost:3000/admin/index/xieyi?type=1' }),
+    })
+    await h!.tap('《用户协议》')
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/public/agreenment'))
+    await h!.flush()
+    expect(h!.requestsTo('index/user_agreement').map((r) => r.fields.type)).toEqual(['1', '1'])
+    expect(frame()!.getAttribute('src')).toBe('http://localhost:3000/admin/index/xieyi?type=1')
+    const sandbox = frame()!.getAttribute('sandbox')!.split(' ')
+    expect(sandbox).not.toContain('allow-same-origin')
+  })
+
+  it('takes its title from the route and keeps its address when the answer holds none', async () => {
+    await open(`pages/public/agreenment?page_title=${encodeURIComponent('隐私政策')}&type=2`, { 'index/user_agreement': ok({}) })
+    const titles = [...document.querySelectorAll('.shell-titlebar__title')].map((e) => e.textContent)
+    expect(titles).toContain('隐私政策')
+    expect(frame()!.getAttribute('src')).toMatch(/\/admin\/index\/xieyi$/)
+  })
+
+  it.each([
+    ['an https address', 'https://example.com/x', 'https://example.com/x'],
+    ['a script address', 'javascript:alert(1)', null],
+    ['no address', '', null],
+  ])('the web page with %s', async (_, url, shown) => {
+    await open(`pages/public/web?url=${encodeURIComponent(url)}`)
+    expect(frame()?.getAttribute('src') ?? null).toBe(shown)
+  })
+
+  it('the about page shows "当前版本" with the version and links the two agreements', async () => {
+    await open('pages/public/about-us')
+    expect(h!.text()).toContain('当前版本1.3.7')
+    await h!.tap('《隐私政策》')
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/index/calendar/calendar_details'))
+    expect(h!.top().query).toEqual({ page_title: 'rule', page_type: '2' })
+  })
+})

@@ -1,0 +1,52 @@
+// The app's cache: what the app itself holds besides its stored keys — Cache Storage entries
+// and the temporary files (object URLs) of pictures and downloads. Stored keys are never part
+// of it; only clearing the storage removes them.
+import { failWith } from './errors'
+import { clearTempFiles, tempFilesSize } from './temp-files'
+
+function cacheStorage(): CacheStorage | undefined {
+  try {
+    return globalThis.caches
+  } catch {
+    // some sandboxed frames throw on access
+    return undefined
+  }
+}
+
+async function cachedBytes(store: CacheStorage): Promise<number> {
+  let total = 0
+  for (const name of await store.keys()) {
+    const cache = await store.open(name)
+    for (const request of await cache.keys()) {
+      const res = await cache.match(request)
+      if (!res) continue
+      const length = Number(res.headers.get('content-length'))
+      total += Number.isFinite(length) && length > 0 ? length : (await res.blob()).size
+    }
+  }
+  return total
+}
+
+/** Bytes the app's cache holds; without Cache Storage the browser's own estimate stands in. */
+export async function getCacheSize(): Promise<number> {
+  try {
+    const store = cacheStorage()
+    let bytes = tempFilesSize()
+    if (store) bytes += await cachedBytes(store)
+    else bytes += (await globalThis.navigator?.storage?.estimate?.())?.usage ?? 0
+    return bytes
+  } catch (e) {
+    throw failWith('getCacheSize', e)
+  }
+}
+
+/** Removes every Cache Storage entry and temporary file; stored keys stay. */
+export async function clearCache(): Promise<void> {
+  try {
+    clearTempFiles()
+    const store = cacheStorage()
+    if (store) await Promise.all((await store.keys()).map((name) => store.delete(name)))
+  } catch (e) {
+    throw failWith('clearCache', e)
+  }
+}
