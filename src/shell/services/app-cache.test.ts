@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { clearCache, getCacheSize } from './app-cache'
-import { clearTempFiles, saveTempFile, tempFile } from './temp-files'
+import { releaseTempFile, saveTempFile, tempFile, tempFilePaths } from './temp-files'
 import { installServices, memoryStorage } from './env'
 import { getStorageSync, setStorageSync } from './storage'
 
@@ -23,7 +23,7 @@ function fakeCaches(contents: Record<string, Record<string, string>>) {
 
 afterEach(() => {
   vi.unstubAllGlobals()
-  clearTempFiles()
+  tempFilePaths().forEach(releaseTempFile)
 })
 
 describe('the app cache', () => {

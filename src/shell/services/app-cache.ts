@@ -2,7 +2,9 @@
 // and the temporary files (object URLs) of pictures and downloads. Stored keys are never part
 // of it; only clearing the storage removes them.
 import { failWith } from './errors'
-import { clearTempFiles, tempFilesSize } from './temp-files'
+import { releaseTempFile, tempFile, tempFilePaths } from './temp-files'
+
+const tempFilesSize = () => tempFilePaths().reduce((n, p) => n + (tempFile(p)?.blob.size ?? 0), 0)
 
 function cacheStorage(): CacheStorage | undefined {
   try {
@@ -43,7 +45,7 @@ export async function getCacheSize(): Promise<number> {
 /** Removes every Cache Storage entry and temporary file; stored keys stay. */
 export async function clearCache(): Promise<void> {
   try {
-    clearTempFiles()
+    tempFilePaths().forEach(releaseTempFile)
     const store = cacheStorage()
     if (store) await Promise.all((await store.keys()).map((name) => store.delete(name)))
   } catch (e) {

@@ -15,7 +15,7 @@ export { getSystemInfoSync, getSystemInfo, platformOf } from './system'
 export { request, uploadFile, downloadFile, connectSocket, formEncode, DEFAULT_TIMEOUT } from './transports'
 export type { Task, UploadTask, ConnectSocketOptions } from './transports'
 export { saveTempFile, releaseTempFile, displayUrl } from './temp-files'
-export { getCacheSize, clearCache } from './app-cache'
+export { getCacheSize, clearCache } from './app-cache-lazy'
 export { $emit, $on, $off, $once, useEvent, listenerCount } from './events'
 export {
   chooseImage,

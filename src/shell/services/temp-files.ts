@@ -37,17 +37,8 @@ export function releaseTempFile(path: string): void {
   }
 }
 
-/** Bytes held by the temporary files. */
-export function tempFilesSize(): number {
-  let total = 0
-  for (const f of files.values()) total += f.blob.size
-  return total
-}
-
-/** Releases every temporary file; an <img> still showing one keeps its drawn picture. */
-export function clearTempFiles(): void {
-  for (const path of [...files.keys()]) releaseTempFile(path)
-}
+/** Every temporary path handed out and not yet released. */
+export const tempFilePaths = (): string[] => [...files.keys()]
 
 export function tempFile(path: string): TempFile | undefined {
   return files.get(path)

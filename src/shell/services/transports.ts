@@ -128,49 +128,13 @@ export function request(options: HttpRequestOptions): Task<HttpResponse> {
   })
 }
 
-/** Sends a multipart body by XMLHttpRequest so that its progress can be reported. */
-function xhrPost(
-  url: string,
-  headers: Record<string, string>,
-  body: FormData,
-  signal: AbortSignal,
-  onProgress: (sent: number, total: number) => void,
-): Promise<UploadResponse> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest()
-    xhr.open('POST', url)
-    for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v)
-    xhr.upload.onprogress = (e) => {
-      if (e.lengthComputable) onProgress(e.loaded, e.total)
-    }
-    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
-    xhr.onerror = () => reject(new Error('network error'))
-    xhr.onabort = () => reject(new Error('abort'))
-    signal.addEventListener('abort', () => xhr.abort())
-    xhr.send(body)
-  })
-}
-
 export type UploadTask = Task<UploadResponse> & {
-  /** Hears the upload's progress; a finished upload reports 100. */
+  /** Hears the upload's progress (one listener); a finished upload reports 100. */
   onProgressUpdate(fn: (p: UploadProgress) => void): void
 }
 
 export function uploadFile(options: UploadOptions): UploadTask {
-  const listeners = new Set<(p: UploadProgress) => void>()
-  let last = -1
-  const report = (sent: number, total: number) => {
-    const progress = total > 0 ? Math.min(100, Math.floor((sent / total) * 100)) : 100
-    if (progress === last) return
-    last = progress
-    for (const fn of [...listeners]) {
-      try {
-        fn({ progress, totalBytesSent: sent, totalBytesExpectedToSend: total })
-      } catch (e) {
-        console.error('[upload] progress listener', e)
-      }
-    }
-  }
+  let hear: ((p: UploadProgress) => void) | undefined
   const task = startTask('uploadFile', timeoutOf(options.timeout), async (signal) => {
     const file = options.filePath ? await readTempFile(options.filePath) : undefined
     if (!file) throw new Error('file not found')
@@ -184,17 +148,15 @@ export function uploadFile(options: UploadOptions): UploadTask {
     // the browser writes the multipart boundary into the content type itself
     const headers = withoutHeader(options.header ?? {}, 'content-type')
     const env = servicesEnv()
-    let answer: UploadResponse
     if (env.uploadWithXhr) {
-      answer = await xhrPost(options.url, headers, form, signal, report)
-    } else {
-      const res = await env.fetch(options.url, { method: 'POST', headers, body: form, signal })
-      answer = { statusCode: res.status, data: await res.text() }
+      // loaded on the first upload: start-up never needs it
+      return (await import('./xhr-upload')).xhrPost(options.url, headers, form, signal, (p) => hear?.(p))
     }
-    report(named.size, named.size)
-    return answer
+    const res = await env.fetch(options.url, { method: 'POST', headers, body: form, signal })
+    hear?.({ progress: 100, totalBytesSent: named.size, totalBytesExpectedToSend: named.size })
+    return { statusCode: res.status, data: await res.text() }
   })
-  return Object.assign(task, { onProgressUpdate: (fn: (p: UploadProgress) => void) => void listeners.add(fn) })
+  return Object.assign(task, { onProgressUpdate: (fn: (p: UploadProgress) => void) => void (hear = fn) })
 }
 
 export function downloadFile(options: { url: string; header?: Record<string, string>; timeout?: number }): Task<DownloadResponse> {
