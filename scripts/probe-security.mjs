@@ -1,0 +1,322 @@
+// Security probe: starts the backend on free ports (bound to every address, sandbox on) and replays
+// the attacks it must withstand, one line each: "refused" or "GOT THROUGH". Exits 1 on any GOT THROUGH.
+//   npm run probe:security
+import { spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
+import { connect, createServer } from 'node:net'
+import { networkInterfaces, tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import Database from 'better-sqlite3'
+import WebSocket from 'ws'
+
+const ROOT = resolve(import.meta.dirname, '..')
+const MEMBER = { mobile: '13800000001', password: 'demo1234' }
+const NEWBIE = { mobile: '13800000002', password: 'demo5678' }
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+
+function freePort() {
+  return new Promise((done) => {
+    const srv = createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => done(port))
+    })
+  })
+}
+
+function outsideAddress() {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address
+  }
+  return null
+}
+
+const port = await freePort()
+const chatPort = await freePort()
+const dataDir = mkdtempSync(join(tmpdir(), 'qc-probe-'))
+const base = `http://127.0.0.1:${port}`
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  cwd: ROOT,
+  env: {
+    ...process.env,
+    HOST: '0.0.0.0',
+    PORT: String(port),
+    CHAT_PORT: String(chatPort),
+    DATA_DIR: dataDir,
+    PUBLIC_URL: base,
+    SANDBOX: '1',
+    SANDBOX_REMOTE: '',
+    ALLOWED_ORIGINS: '',
+    LOG_LEVEL: 'info',
+  },
+  stdio: ['ignore', 'pipe', 'pipe'],
+})
+let log = ''
+child.stdout.on('data', (d) => (log += d))
+child.stderr.on('data', (d) => (log += d))
+
+/** One HTTP exchange; `from` picks the loopback address it leaves from, so limits per address stay apart. */
+function http(method, path, { fields, body, headers = {}, from = '127.0.0.1', host = '127.0.0.1' } = {}) {
+  const payload = fields ? new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString() : (body ?? '')
+  const head = fields ? { 'content-type': 'application/x-www-form-urlencoded', ...headers } : headers
+  return new Promise((done, fail) => {
+    const req = request(
+      { host, port, method, path, localAddress: host === '127.0.0.1' ? from : undefined, headers: { ...head, 'content-length': Buffer.byteLength(payload) } },
+      (res) => {
+        const chunks = []
+        res.on('data', (c) => chunks.push(c))
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8')
+          let json = null
+          try {
+            json = JSON.parse(text)
+          } catch {
+            // not JSON
+          }
+          done({ status: res.statusCode, json, text, headers: res.headers })
+        })
+      },
+    )
+    req.on('error', fail)
+    req.end(payload)
+  })
+}
+
+const api = async (path, fields, opts = {}) => (await http('POST', `/api/${path}`, { ...opts, fields })).json
+const login = async (who, from) => (await api('user/login', { account: who.mobile, password: who.password }, { from })).data
+const outbox = async (mobile) => (await http('GET', `/sandbox/sms/last?mobile=${mobile}`)).json?.code
+
+function socket(url, headers = {}) {
+  return new Promise((done) => {
+    const ws = new WebSocket(url, { headers })
+    ws.once('open', () => done({ ws, status: 101 }))
+    ws.once('unexpected-response', (_req, res) => done({ ws: null, status: res.statusCode }))
+    ws.once('error', () => done({ ws: null, status: 0 }))
+  })
+}
+
+const deadline = Date.now() + 30_000
+for (;;) {
+  if (child.exitCode !== null || Date.now() > deadline) {
+    console.error(`backend did not start:\n${log}`)
+    process.exit(2)
+  }
+  try {
+    if ((await api('version/get_version', {}))?.code === 1) break
+  } catch {
+    // not listening yet
+  }
+  await sleep(150)
+}
+const db = new Database(join(dataDir, 'app.db'))
+db.pragma('busy_timeout = 5000')
+
+const results = []
+async function attack(name, run) {
+  let outcome
+  try {
+    outcome = await run()
+  } catch (err) {
+    outcome = { through: true, note: `probe error: ${err.message}` }
+  }
+  const line = `${outcome.skipped ? 'skipped    ' : outcome.through ? 'GOT THROUGH' : 'refused    '}  ${name}${outcome.note ? ` (${outcome.note})` : ''}`
+  results.push(outcome)
+  console.log(line)
+}
+
+await attack('SMS code guessing across re-sent codes', async () => {
+  const mobile = NEWBIE.mobile
+  let code = ''
+  let misses = 0
+  for (let round = 0; round < 4; round++) {
+    // the 60 s resend wait, passed by ageing the last code
+    db.prepare('UPDATE sms_codes SET created_at = created_at - 61 WHERE mobile = ?').run(mobile)
+    const sent = await api('sms/send', { mobile, event: 'resetpwd' }, { from: '127.0.0.5' })
+    if (sent.code !== 1) break
+    code = await outbox(mobile)
+    for (let i = 0; i < 5; i++) {
+      const wrong = String((Number(code) + 1 + i) % 10000).padStart(4, '0')
+      const r = await api('user/resetpwd', { mobile, newpassword: 'hacked1', captcha: wrong }, { from: '127.0.0.5' })
+      if (r.msg === '验证码错误' || r.msg === '验证码错误次数过多，请重新获取') misses++
+    }
+  }
+  // after the misses even the right code must not reset the password
+  const hit = await api('user/resetpwd', { mobile, newpassword: 'hacked1', captcha: code }, { from: '127.0.0.5' })
+  const through = hit.code === 1 || misses > 10
+  return { through, note: `${misses} wrong codes checked, then the right one: "${hit.msg}"` }
+})
+
+await attack('padded-number login (one throttle bucket per account)', async () => {
+  // a victim of its own, so the demo accounts stay usable for the attacks after this one
+  const victim = '13911112345'
+  await api('sms/send', { mobile: victim, event: 'register' }, { from: '127.0.0.6' })
+  const reg = await api('user/register', { mobile: victim, password: 'abc123', code: await outbox(victim) }, { from: '127.0.0.6' })
+  if (reg.code !== 1) return { through: true, note: `could not register the victim: ${reg.msg}` }
+  const spellings = [` ${victim}`, `${victim} `, `\t${victim}`, `${victim}\n`, `  ${victim}  `]
+  let checked = 0
+  for (let i = 0; i < 20; i++) {
+    const r = await api('user/login', { account: spellings[i % spellings.length], password: `guess${i}x` }, { from: '127.0.0.2' })
+    if (r.msg === '手机号或密码错误' || r.code === 1) checked++
+  }
+  return { through: checked > 7, note: `${checked} of 20 rapid guesses reached the password check` }
+})
+
+await attack('login flood (40 parallel wrong passwords)', async () => {
+  const status = () => {
+    try {
+      return readFileSync(`/proc/${child.pid}/status`, 'utf8')
+    } catch {
+      return ''
+    }
+  }
+  const rss = () => Number(/VmRSS:\s+(\d+)/.exec(status())?.[1] ?? 0) / 1024
+  const before = rss()
+  let peak = before
+  const watch = setInterval(() => (peak = Math.max(peak, rss())), 50)
+  const started = Date.now()
+  const flood = Promise.all(
+    Array.from({ length: 40 }, (_, i) => api('user/login', { account: `1390000${String(i).padStart(4, '0')}`, password: 'abc123' }, { from: '127.0.0.3' })),
+  )
+  await sleep(100)
+  const t0 = Date.now()
+  const page = await http('GET', '/share/')
+  const pageMs = Date.now() - t0
+  const answers = await flood
+  clearInterval(watch)
+  const busy = answers.filter((a) => a.msg === '操作过于频繁').length
+  const grew = Math.round(peak - before)
+  const through = busy === 0 || grew > 400 || pageMs > 1000 || page.status !== 200
+  return { through, note: `${busy} refused at once, memory +${grew} MiB, a page took ${pageMs} ms, ${Date.now() - started} ms in all` }
+})
+
+await attack('full-video download without a token', async () => {
+  const shared = await http('GET', '/uploads/seed/course-full.webm')
+  const names = db.prepare("SELECT video_file AS v FROM goods WHERE video_file <> '' LIMIT 3").all()
+  const bare = await Promise.all(names.map((n) => http('GET', n.v)))
+  const distinct = new Set(db.prepare("SELECT video_file AS v FROM goods WHERE video_file <> ''").all().map((r) => r.v)).size
+  // a buyer's signed address, moved to another user
+  const buyer = await login(MEMBER)
+  const goods = db.prepare("SELECT id FROM goods WHERE video_file <> '' ORDER BY id DESC LIMIT 1").get()
+  await api('order/create_order', { goods_id: goods.id, token: buyer.token })
+  const signed = (await api('goods/get_goods_detail', { goods_id: goods.id, token: buyer.token })).data.list.video_file
+  const own = await http('GET', new URL(signed).pathname + new URL(signed).search)
+  const moved = await http('GET', new URL(signed).pathname + new URL(signed).search.replace(/u=(\d+)/, (_m, id) => `u=${Number(id) + 1}`))
+  const leaked = [shared, ...bare, moved].filter((r) => r.status === 200 || r.status === 206).length
+  const through = leaked > 0 || own.status !== 200 || distinct < names.length
+  return { through, note: `${leaked} leaked; the buyer's own address answered ${own.status}` }
+})
+
+await attack('a revoked session keeps its chat socket', async () => {
+  const user = await login(MEMBER, '127.0.0.4')
+  const { ws } = await socket(`ws://127.0.0.1:${chatPort}/?token=${user.token}`)
+  if (!ws) return { through: true, note: 'could not open the socket at all' }
+  const closed = new Promise((r) => ws.once('close', (code) => r(code)))
+  await api('user/logout', { token: user.token }, { from: '127.0.0.4' })
+  const code = await Promise.race([closed, sleep(2000).then(() => null)])
+  const before = db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE user_id = ?').get(user.id).n
+  if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content: 'still here', chat_type: '1' }, to: { id: 4 } } }))
+  await sleep(200)
+  const after = db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE user_id = ?').get(user.id).n
+  ws.terminate()
+  return { through: code === null || after > before, note: code === null ? 'still open 2 s after logout' : `closed with ${code}` }
+})
+
+await attack('chat handshake from a foreign origin', async () => {
+  const user = await login(NEWBIE, '127.0.0.4')
+  const urls = [`ws://127.0.0.1:${chatPort}/?token=${user.token}`, `ws://127.0.0.1:${port}/ws/chat?token=${user.token}`]
+  const statuses = []
+  for (const url of urls) {
+    const { ws, status } = await socket(url, { origin: 'http://evil.example' })
+    statuses.push(status)
+    ws?.terminate()
+  }
+  return { through: statuses.some((s) => s === 101), note: `answered ${statuses.join(', ')}` }
+})
+
+await attack('chat message flood (3000 in a burst)', async () => {
+  const user = await login(NEWBIE, '127.0.0.4')
+  const { ws } = await socket(`ws://127.0.0.1:${port}/ws/chat?token=${user.token}`, { origin: base })
+  if (!ws) return { through: true, note: 'could not open the socket at all' }
+  let notices = 0
+  ws.on('message', (raw) => {
+    if (JSON.parse(String(raw)).message_type === 'notice') notices++
+  })
+  const before = db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE user_id = ? AND from_staff = 0').get(user.id).n
+  for (let i = 0; i < 3000; i++) ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content: `flood ${i}`, chat_type: '1' }, to: { id: 4 } } }))
+  await sleep(1500)
+  const stored = db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE user_id = ? AND from_staff = 0').get(user.id).n - before
+  ws.terminate()
+  return { through: stored > 60 || notices === 0, note: `${stored} stored, ${notices} notice frame(s)` }
+})
+
+await attack('sandbox call from a non-loopback address', async () => {
+  const ip = outsideAddress()
+  if (!ip) return { skipped: true, note: 'this machine has no non-loopback address' }
+  const sms = await http('GET', `/sandbox/sms/last?mobile=${MEMBER.mobile}`, { host: ip })
+  const pay = await http('POST', '/sandbox/pay', { host: ip, fields: { order_no: 'R0' } })
+  const warned = /WARNING: the sandbox is on/.test(log)
+  return { through: sms.status !== 403 || pay.status !== 403 || !warned, note: `from ${ip}: ${sms.status}, ${pay.status}; start-up warning ${warned ? 'printed' : 'MISSING'}` }
+})
+
+await attack('malformed multipart and oversized headers', async () => {
+  const token = (await login(MEMBER, '127.0.0.4')).token
+  const mark = log.length
+  const bad = await http('POST', '/api/common/upload', { headers: { 'content-type': 'multipart/form-data; boundary=xyz', token }, body: 'token=1&not=multipart' })
+  const raw = await new Promise((done) => {
+    const sock = connect(port, '127.0.0.1', () => sock.write(`GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`))
+    let text = ''
+    sock.on('data', (d) => (text += d))
+    sock.on('close', () => done(text))
+    sock.on('error', () => done(text))
+  })
+  await sleep(200)
+  const rawEnvelope = (() => {
+    try {
+      return JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4)).code === 0
+    } catch {
+      return false
+    }
+  })()
+  const stack = /\n\s+at .+:\d+:\d+/.test(log.slice(mark))
+  const ok = bad.status >= 400 && bad.status < 500 && bad.json?.code === 0 && /^HTTP\/1\.1 431/.test(raw) && rawEnvelope && !stack
+  return { through: !ok, note: `multipart ${bad.status} code ${bad.json?.code}; headers ${raw.slice(9, 12)}; stack in log: ${stack}` }
+})
+
+await attack('in-app purchase receipt replayed by another user', async () => {
+  const buyer = await login(MEMBER, '127.0.0.4')
+  const thief = await login(NEWBIE, '127.0.0.4')
+  const { receipt } = (await http('POST', '/sandbox/iap/purchase', { fields: { productid: 'integras_6' } })).json.data
+  await api('Order/updateIosVip', { token: buyer.token, receipt_data: receipt, id: 'integras_6' })
+  const replay = await api('Order/updateIosVip', { token: thief.token, receipt_data: receipt, id: 'integras_6' })
+  return { through: replay.code === 1, note: `"${replay.msg}"` }
+})
+
+await attack('anonymous upload', async () => {
+  const boundary = 'probe'
+  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 1)])
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    png,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const r = await http('POST', '/api/common/upload', { headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, body })
+  return { through: r.json?.code === 1, note: `code ${r.json?.code}` }
+})
+
+await attack('staff desk key in the URL', async () => {
+  const key = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')).staffKey
+  const page = await http('GET', `/admin/chat?key=${key}`)
+  const { ws, status } = await socket(`ws://127.0.0.1:${port}/ws/chat?staff=${key}`)
+  ws?.terminate()
+  const logged = log.includes(key)
+  return { through: page.text.includes('id="users"') || status === 101 || logged, note: `page ${page.status}, socket ${status}, key in log: ${logged}` }
+})
+
+db.close()
+child.kill('SIGTERM')
+await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)))
+rmSync(dataDir, { recursive: true, force: true })
+const through = results.filter((r) => r.through).length
+console.log(through ? `\n${through} attack(s) GOT THROUGH` : '\nevery attack was refused')
+process.exit(through ? 1 : 0)
