@@ -93,7 +93,7 @@ describe('information detail', () => {
     expect(h!.find('#myVideo')?.getAttribute('src')).toBe('http://localhost/uploads/v.mp4')
     await h!.tap('写评论...')
     expect(h!.find('#myVideo')).toBeNull()
-    expect(h!.find('.article__poster')?.getAttribute('src')).toBe('http://localhost/uploads/cover.png')
+    expect(h!.find('.article__poster img')?.getAttribute('src')).toBe('http://localhost/uploads/cover.png')
     await h!.tap('.write-box__close')
     expect(h!.find('#myVideo')).not.toBeNull()
   })

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { $emit, onHide, onLoad, onNavigationBarButtonTap, onUnload } from '@/shell'
+import { $emit, guardAction, onHide, onLoad, onNavigationBarButtonTap, onUnload } from '@/shell'
 import { ajax, api } from '@/http'
 import { Router } from '@/router'
 import { settings } from '@/config/settings'
@@ -72,16 +72,9 @@ export function useInfoDetail(variant: InfoDetailVariant) {
   /** A job post offers the application form. */
   const isJob = computed(() => Number(article.value.is_recruit ?? 0) === 1)
   // held until the form has opened: a second tap would open it twice
-  let applying = false
-  async function toApply() {
-    if (applying) return
-    applying = true
-    try {
-      await Router.push({ name: 'recruit_apply', params: { mation_id: mation_id.value, page_index: page_index.value } })
-    } finally {
-      applying = false
-    }
-  }
+  const toApply = guardAction(() =>
+    Router.push({ name: 'recruit_apply', params: { mation_id: mation_id.value, page_index: page_index.value } }),
+  )
 
   const icons = computed<BarIcon[]>(() => [
     { key: 'comments', src: '/static/info/a-4.png', label: '评论', badge: countBadge(comments.allCount.value), tap: comments.scrollTo },
