@@ -70,6 +70,7 @@ describe('demo content', () => {
     expect(college.list.length).toBeGreaterThan(0)
     expect((await call('college/get_article', { type: 1, page: 1, pagesize: 10 })).length).toBeGreaterThan(0)
     expect((await call('college/get_article', { type: 2, page: 3, pagesize: 10 })).length).toBeGreaterThan(0)
+    expect((await call('live/live_now')).stream_url).toMatch(/\/uploads\/seed\/.+\.webm$/)
     expect((await call('live/live_url'))[0].url).toMatch(/^http:\/\/api\.test\//)
     const tree = await call('goods/get_category_all')
     expect(tree.every((c: { item: unknown[] }) => c.item.length > 0)).toBe(true)

@@ -324,7 +324,13 @@ export function seedContent(db: Database.Database, config: ServerConfig): void {
     thread('exhibit', exhibits[0], 5, 5)
     thread('exhibit', exhibits[1], 2, 1)
 
-    db.prepare('INSERT INTO live_streams (title, url, sort) VALUES (?, ?, 0)').run('晴橱学院直播间', '/share/#/pages/share/live')
+    // the demo broadcast replays the trial course as its stream
+    db.prepare('INSERT INTO live_streams (title, url, sort, stream_url, poster, on_air) VALUES (?, ?, 0, ?, ?, 1)').run(
+      '晴橱学院直播间',
+      '/share/#/pages/share/live',
+      TRIAL_VIDEO,
+      art.add('live', 'shelf', 750, 422),
+    )
     seedActivity(db, now)
   })()
 

@@ -1,4 +1,5 @@
-// Share pages: goods "#/?id=", articles "#/pages/share/mation?id=", download "#/pages/share/download".
+// Share pages: goods "#/?id=", articles "#/pages/share/mation?id=", download "#/pages/share/download",
+// the academy's live broadcast "#/pages/share/live".
 ;(function () {
   var app = document.getElementById('app')
   function el(tag, cls, text) {
@@ -60,6 +61,35 @@
       ])
     }, function () { failed('网络错误，请稍后再试') })
   }
+  function noLive(title, text) {
+    var box = el('div', 'live-state')
+    box.appendChild(el('h1', '', title))
+    box.appendChild(el('p', 'muted', text))
+    show([box])
+  }
+  function live() {
+    document.title = '晴橱学院直播'
+    post('live/live_now', {}).then(function (res) {
+      var s = res && res.code === 1 && res.data
+      // only a stream on this host or on an http(s) address is played
+      if (!s || !/^(https?:)?\/\//.test(s.stream_url || '') && !/^\/[^/]/.test(s.stream_url || '')) {
+        return noLive('暂无直播', '直播开始后会在这里播放，请稍后再来。')
+      }
+      var video = el('video', 'live-video')
+      video.src = s.stream_url
+      if (s.poster) video.poster = s.poster
+      video.controls = true
+      video.autoplay = true
+      video.muted = true
+      video.loop = true
+      video.setAttribute('playsinline', '')
+      video.addEventListener('error', function () { noLive('直播信号中断', '请稍后刷新页面重试。') })
+      var badge = el('span', 'live-badge', '直播中')
+      var head = el('h1', '', s.title || '晴橱学院直播间')
+      head.insertBefore(badge, head.firstChild)
+      show([video, head, el('p', 'muted', '打开晴橱陈列 App，在学院里看更多课程。')])
+    }, function () { noLive('暂无直播', '网络错误，请稍后再试。') })
+  }
   function download() {
     document.title = '下载晴橱陈列'
     var open = el('a', 'btn', '打开网页版')
@@ -73,6 +103,7 @@
     var params = new URLSearchParams(q < 0 ? '' : hash.slice(q + 1))
     var id = params.get('id') || ''
     if (path === '/pages/share/download') return download()
+    if (path === '/pages/share/live') return live()
     if (!/^\d{1,12}$/.test(id)) return failed('链接无效')
     if (path === '/pages/share/mation') return mation(id)
     if (path === '/') return goods(id)

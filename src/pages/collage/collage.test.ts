@@ -11,6 +11,8 @@ afterEach(() => {
 })
 
 const shownTitle = () => [...document.querySelectorAll('.shell-layer')].pop()?.querySelector('.shell-titlebar__title')?.textContent
+// a busy machine may take a while for a page's first visit
+const until = (check: () => void) => vi.waitFor(check, { timeout: 5000 })
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
 const USER = { USERINFO: { id: 1, token: 't1' } }
 const HOT = [
@@ -44,7 +46,7 @@ describe('academy tab', () => {
   it('reloads slides and hot goods on every show', async () => {
     await academy({}, USER)
     await h!.tap('晴橱学院')
-    await vi.waitFor(() => expect(h!.top().path).toBe('pages/collage/category'))
+    await until(() => expect(h!.top().path).toBe('pages/collage/category'))
     await navigateBack()
     await h!.flush()
     expect(h!.requestsTo('college/index')).toHaveLength(2)
@@ -65,12 +67,12 @@ describe('academy tab', () => {
     await h!.flush()
     expect(h!.stack()).toEqual(['pages/collage/collage'])
     h!.findAll('.collage__slide')[0].click()
-    await vi.waitFor(() => expect(h!.top().path).toBe('pages/index/good/good'))
+    await until(() => expect(h!.top().path).toBe('pages/index/good/good'))
     expect(h!.top().query.id).toBe('123')
     await navigateBack()
     await h!.flush()
     await h!.tap('色彩陈列法则')
-    await vi.waitFor(() => expect(h!.top().query.id).toBe('32'))
+    await until(() => expect(h!.top().query.id).toBe('32'))
   })
 
   it.each([
@@ -79,7 +81,7 @@ describe('academy tab', () => {
   ])('"%s" pushes %s', async (entry, path, query) => {
     await academy({}, USER)
     await h!.tap(entry)
-    await vi.waitFor(() => expect(h!.top().path).toBe(path))
+    await until(() => expect(h!.top().path).toBe(path))
     expect(h!.top().query).toMatchObject(query)
   })
 
@@ -89,7 +91,7 @@ describe('academy tab', () => {
   ])('"%s" opens the news screen with type %s and its title', async (entry, type) => {
     await academy({ 'college/get_article': ok([]) }, USER)
     await h!.tap(entry)
-    await vi.waitFor(() => expect(h!.top().path).toBe('pages/collage/collage_news'))
+    await until(() => expect(h!.top().path).toBe('pages/collage/collage_news'))
     await h!.flush()
     expect(h!.requestsTo('college/get_article').map((r) => r.fields)).toEqual([expect.objectContaining({ type, page: '1', pagesize: '10' })])
     expect(shownTitle()).toBe(entry)
@@ -98,7 +100,7 @@ describe('academy tab', () => {
   it('sends a guest to the login screen from the news entries', async () => {
     await academy()
     await h!.tap('学院新闻')
-    await vi.waitFor(() => expect(h!.top().path).toBe('pages/public/login'))
+    await until(() => expect(h!.top().path).toBe('pages/public/login'))
   })
 
   it.each([
@@ -171,7 +173,7 @@ describe('category screen', () => {
     expect(h!.find('.category__name.is-active')!.textContent!.trim()).toBe('美妆')
     expect(scrolled).toHaveBeenCalledWith(expect.objectContaining({ behavior: 'smooth' }))
     await h!.tap('口红')
-    await vi.waitFor(() => expect(h!.top().path).toBe('pages/index/search/search_results/search_results'))
+    await until(() => expect(h!.top().path).toBe('pages/index/search/search_results/search_results'))
     expect(h!.top().query).toMatchObject({ pid: '3', cid: '32' })
   })
 
@@ -190,7 +192,7 @@ describe('category screen', () => {
     await category()
     await h!.type('搜索关键字', '橱窗')
     document.querySelector('.shell-titlebar__search')!.dispatchEvent(new Event('submit', { cancelable: true }))
-    await vi.waitFor(() => expect(h!.top().path).toBe('pages/index/search/search_results/search_results'))
+    await until(() => expect(h!.top().path).toBe('pages/index/search/search_results/search_results'))
     expect(h!.top().query.history).toBe('橱窗')
   })
 

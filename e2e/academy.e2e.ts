@@ -1,0 +1,93 @@
+// A guest in the academy: the tab, the category tree, a category's goods and the live page.
+import { describe, expect, it } from 'vitest'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { Page } from 'playwright-core'
+import { agreeToPrivacy, newPhonePage, useBackendAndBrowser } from './support'
+
+const WAIT = { timeout: 15_000 }
+const DB_FILE = 'app.db'
+/** Covered pages stay in the DOM, hidden: the newest page is the one on screen. */
+const top = (page: Page) => page.locator('.shell-layer').last()
+const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
+
+describe('a guest in the academy', () => {
+  const live = useBackendAndBrowser()
+
+  it('browses the hot goods, the categories and one category, and meets the login before its results', async () => {
+    const index = await live.backend.api('college/index')
+    const tree = await live.backend.api('goods/get_category_all')
+    expect(index.data.list.length).toBeGreaterThan(0)
+    expect(tree.data.length).toBeGreaterThan(2)
+    const { page, errors } = await newPhonePage(live.browser)
+    await page.goto(live.backend.url)
+    await agreeToPrivacy(page)
+    await page.getByText('学院', { exact: true }).last().click()
+    await expect.poll(() => hash(page), WAIT).toContain('pages/collage/collage')
+
+    const names = page.locator('.hot__name')
+    await expect.poll(() => names.allTextContents(), WAIT).toEqual(index.data.list.map((g: { goods_name: string }) => g.goods_name))
+    await expect.poll(() => page.locator('.collage__slide').count(), WAIT).toBe(index.data.slide.length)
+
+    // a hot row opens that goods' detail, open to guests
+    const first = index.data.list[0]
+    await names.first().click()
+    await expect.poll(() => hash(page), WAIT).toContain(`pages/index/good/good?id=${first.goods_id}`)
+    await top(page).locator('.goods__name', { hasText: first.goods_name }).waitFor(WAIT)
+    await page.goBack()
+    await expect.poll(() => hash(page), WAIT).toContain('pages/collage/collage')
+
+    await page.getByText('晴橱学院', { exact: true }).click()
+    await expect.poll(() => hash(page), WAIT).toContain('pages/collage/category')
+    const leftNames = top(page).locator('.category__name')
+    await expect.poll(() => leftNames.allTextContents().then((t) => t.map((s) => s.trim())), WAIT).toEqual(
+      tree.data.map((c: { name: string }) => c.name),
+    )
+    const third = tree.data[2]
+    await leftNames.nth(2).click()
+    const entries = top(page).locator('.category__entry')
+    await expect.poll(() => entries.allTextContents().then((t) => t.map((s) => s.trim())), WAIT).toEqual(
+      third.item.map((c: { name: string }) => c.name),
+    )
+    await expect.poll(() => top(page).locator('.category__name.is-active').textContent().then((t) => t?.trim()), WAIT).toBe(third.name)
+    // that category holds goods on the backend, behind the login the results need
+    const goods = await live.backend.api('goods/get_goods_list', {
+      category_pid: third.category_pid, category_cid: third.item[0].category_cid, page: 1, keywords: '', sort: 'desc', field: 'createtime',
+    })
+    expect(goods.data.length).toBeGreaterThan(0)
+    await entries.first().click()
+    await expect.poll(() => hash(page), WAIT).toContain('pages/public/login')
+    expect(errors).toEqual([])
+  })
+
+  it('opens the live page in the system browser and the app stays where it was', async () => {
+    const { page, errors } = await newPhonePage(live.browser)
+    await page.goto(live.backend.url)
+    await agreeToPrivacy(page)
+    await page.getByText('学院', { exact: true }).last().click()
+    await page.locator('.hot').first().waitFor(WAIT)
+    const before = await hash(page)
+    const popup = page.context().waitForEvent('page', WAIT)
+    await page.getByText('直播', { exact: true }).click()
+    const livePage = await popup
+    await livePage.waitForLoadState()
+    expect(livePage.url()).toContain('/share/#/pages/share/live')
+    const video = livePage.locator('video.live-video')
+    await video.waitFor(WAIT)
+    expect(await video.getAttribute('src')).toMatch(/\/uploads\/seed\/.+\.webm$/)
+    expect(await hash(page)).toBe(before)
+    expect(await page.locator('.shell-layer').count()).toBe(1)
+
+    // once the broadcast is off the same page says so
+    const db = new Database(join(live.backend.dataDir, DB_FILE))
+    try {
+      db.prepare('UPDATE live_streams SET on_air = 0').run()
+    } finally {
+      db.close()
+    }
+    await livePage.reload()
+    await livePage.getByText('暂无直播', { exact: true }).waitFor(WAIT)
+    expect(await livePage.locator('video').count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+})
