@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
-import type { Page, WebSocket as PageSocket } from 'playwright-core'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page, WebSocket as PageSocket } from 'playwright-core'
 import { agreeToPrivacy, newPhonePage, useBackendAndBrowser, type Backend } from './support'
 
 const MEMBER = { mobile: '13800000001', password: 'demo1234' }
@@ -50,5 +52,122 @@ describe('the chat socket', () => {
     expect(url.port).not.toBe(String(live.backend.chatPort))
     expect(errors).toEqual([])
     await page.context().close()
+  })
+})
+
+// the smallest PNG: one transparent pixel
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000001e221bc330000000049454e44ae426082',
+  'hex',
+)
+
+describe('customer-service chat with the staff desk', () => {
+  const live = useBackendAndBrowser()
+  let page: Page
+  let desk: Page
+  let errors: Error[]
+  let token: string
+  let name: string
+
+  const top = (): Locator => page.locator('.shell-stack > .shell-layer:not(.is-covered):not(.shell-slide-leave-active)').last()
+  const hash = () => page.evaluate(() => location.hash)
+  const bubbles = () => top().locator('.chat__message').allInnerTexts()
+  const deskLog = () => desk.locator('#log .m').allInnerTexts()
+
+  async function openDesk(): Promise<void> {
+    const { staffKey } = JSON.parse(readFileSync(join(live.backend.dataDir, 'secrets.json'), 'utf8')) as { staffKey: string }
+    desk = await (await live.browser.newContext()).newPage()
+    await desk.goto(`${live.backend.url}/admin/chat`)
+    await desk.locator('input[name=key]').fill(staffKey)
+    await desk.getByRole('button', { name: '进入' }).click()
+    await desk.getByText('已连接').waitFor({ timeout: 10_000 })
+  }
+
+  async function pickPicture(entry: '照片' | '拍照'): Promise<void> {
+    await top().locator('.chat__plus').click()
+    const chooser = page.waitForEvent('filechooser')
+    await top().getByText(entry, { exact: true }).click()
+    await (await chooser).setFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: PNG })
+  }
+
+  async function openChatFromMe(): Promise<void> {
+    await page.locator('.shell-tabbar').getByText('我的', { exact: true }).click()
+    await page.getByText('联系客服', { exact: true }).click()
+    await expect.poll(hash, { timeout: 10_000 }).toContain('pages/chat/chat')
+    await top().getByPlaceholder('请输入聊天内容').waitFor({ timeout: 10_000 })
+  }
+
+  beforeAll(async () => {
+    ;({ page, errors } = await newPhonePage(live.browser))
+    await openSignedIn(page, live.backend)
+    const record = await page.evaluate(() => JSON.parse(localStorage.getItem('app:USERINFO')!) as Record<string, string>)
+    token = record.token
+    name = record.nickname || record.mobile
+    await openDesk()
+  })
+
+  it('sends a text and a picture that the desk sees, and shows the desk\'s answers live', async () => {
+    await openChatFromMe()
+    const before = (await bubbles()).length
+    await top().getByPlaceholder('请输入聊天内容').fill('你好，想咨询课程')
+    await top().getByPlaceholder('请输入聊天内容').press('Enter')
+    await pickPicture('照片')
+    await expect.poll(async () => top().locator('.chat__message--mine .chat__picture img').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    expect(await top().locator('.chat__failed').count()).toBe(0)
+
+    const conversation = desk.locator('#users div', { hasText: name }).first()
+    await conversation.waitFor({ timeout: 10_000 })
+    await conversation.click()
+    await expect.poll(deskLog, { timeout: 10_000 }).toEqual(expect.arrayContaining([expect.stringContaining('你好，想咨询课程')]))
+    await expect.poll(() => desk.locator('#log .m img').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+
+    await desk.locator('#t').fill('您好，请问想了解哪门课程？')
+    await desk.getByRole('button', { name: '发送' }).click()
+    await expect.poll(bubbles, { timeout: 10_000 }).toEqual(expect.arrayContaining([expect.stringContaining('您好，请问想了解哪门课程？')]))
+    await desk.locator('#pic').setInputFiles({ name: 'answer.png', mimeType: 'image/png', buffer: PNG })
+    await expect.poll(() => top().locator('.chat__message--other .chat__picture img').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    expect((await bubbles()).length).toBeGreaterThan(before + 2)
+    expect(errors).toEqual([])
+  })
+
+  it('shows the history again after the chat is closed and reopened', async () => {
+    await page.goBack()
+    await expect.poll(hash, { timeout: 10_000 }).not.toContain('pages/chat/chat')
+    await page.getByText('联系客服', { exact: true }).click()
+    await expect.poll(hash, { timeout: 10_000 }).toContain('pages/chat/chat')
+    await expect.poll(bubbles, { timeout: 10_000 }).toEqual(
+      expect.arrayContaining([expect.stringContaining('你好，想咨询课程'), expect.stringContaining('您好，请问想了解哪门课程？')]),
+    )
+    expect(await top().locator('.chat__picture img').count()).toBeGreaterThanOrEqual(2)
+  })
+
+  it('shows a message typed while the server is down as not sent, and sends it when tapped after it is back', async () => {
+    await live.backend.pause()
+    const input = top().getByPlaceholder('请输入聊天内容')
+    await input.fill('服务器停了也要发出去')
+    await top().getByRole('button', { name: '发送', exact: true }).click()
+    const failed = top().locator('.chat__message', { hasText: '服务器停了也要发出去' }).locator('.chat__failed')
+    await failed.waitFor({ timeout: 5_000 })
+    await live.backend.resume()
+    await failed.click()
+    await expect.poll(() => failed.count(), { timeout: 15_000 }).toBe(0)
+    await expect
+      .poll(async () => ((await live.backend.api('order/details', { token, page: 1 })).data as { content: string }[]).map((r) => r.content), {
+        timeout: 10_000,
+      })
+      .toContain('服务器停了也要发出去')
+  })
+
+  it('shows the latest system and customer-service summaries in the message centre', async () => {
+    await page.goBack()
+    await page.locator('.me__news').click()
+    await expect.poll(hash, { timeout: 10_000 }).toContain('pages/user/my_news')
+    const system = (await live.backend.api('user/system_msg', { page: 1, pagesize: 1 })).data[0] as { title: string }
+    const summary = (row: string) => top().locator('.news__row', { hasText: row }).locator('.news__summary')
+    await expect.poll(() => summary('系统消息').textContent(), { timeout: 10_000 }).toBe(system.title)
+    // the latest message of the conversation is the desk's automatic reply or the resent text
+    const latest = ((await live.backend.api('order/details', { token, page: 1 })).data as { content: string; chat_type: number }[]).at(-1)!
+    await expect.poll(() => summary('客服').textContent(), { timeout: 10_000 }).toBe(latest.chat_type === 2 ? '[图片]' : latest.content)
+    expect(errors).toEqual([])
   })
 })

@@ -39,6 +39,10 @@ export interface Backend {
   smsOutbox(mobile: string): Promise<{ mobile: string; event: string | null; code: string | null }>
   /** POST /api/<path> with form fields, as the app does. */
   api(path: string, fields?: Record<string, string | number>): Promise<{ code: number; msg: string; data: any; pay?: any }>
+  /** Stops the backend process, keeping its data and ports (a server outage). */
+  pause(): Promise<void>
+  /** Starts it again on the same ports and data after pause(). */
+  resume(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -49,30 +53,41 @@ export async function startBackend(): Promise<Backend> {
   const chatPort = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'qc-e2e-'))
   const url = `http://127.0.0.1:${port}`
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), CHAT_PORT: String(chatPort), DATA_DIR: dataDir, PUBLIC_URL: url, LOG_LEVEL: 'warn', SANDBOX: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  let child: ChildProcess
   let output = ''
-  child.stdout?.on('data', (d) => (output += d))
-  child.stderr?.on('data', (d) => (output += d))
-  const deadline = Date.now() + 30_000
-  for (;;) {
-    const failure =
-      child.exitCode !== null ? 'backend exited early' : Date.now() > deadline ? 'backend did not start in 30 s' : null
-    if (failure) {
-      child.kill('SIGKILL')
-      rmSync(dataDir, { recursive: true, force: true })
-      throw new Error(`${failure}:\n${output}`)
+  async function launch(): Promise<void> {
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: String(port), CHAT_PORT: String(chatPort), DATA_DIR: dataDir, PUBLIC_URL: url, LOG_LEVEL: 'warn', SANDBOX: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child.stdout?.on('data', (d) => (output += d))
+    child.stderr?.on('data', (d) => (output += d))
+    const deadline = Date.now() + 30_000
+    for (;;) {
+      const failure =
+        child.exitCode !== null ? 'backend exited early' : Date.now() > deadline ? 'backend did not start in 30 s' : null
+      if (failure) {
+        child.kill('SIGKILL')
+        rmSync(dataDir, { recursive: true, force: true })
+        throw new Error(`${failure}:\n${output}`)
+      }
+      try {
+        if ((await fetch(`${url}/`)).ok) break
+      } catch {
+        // not listening yet
+      }
+      await new Promise((r) => setTimeout(r, 150))
     }
-    try {
-      if ((await fetch(`${url}/`)).ok) break
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 150))
   }
+  async function halt(): Promise<void> {
+    if (child.exitCode !== null || child.signalCode !== null) return
+    const exited = new Promise((r) => child.once('exit', r))
+    child.kill('SIGTERM')
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+  }
+  await launch()
   return {
     url,
     chatPort,
@@ -85,13 +100,10 @@ export async function startBackend(): Promise<Backend> {
       const res = await fetch(`${url}/api/${path}`, { method: 'POST', body })
       return res.json()
     },
+    pause: halt,
+    resume: launch,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r))
-        child.kill('SIGTERM')
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
-        if (child.exitCode === null) child.kill('SIGKILL')
-      }
+      await halt()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fail, ok } from './envelope'
-import type { ApiContext, Endpoint } from './types'
+import type { ApiContext, Endpoint, ServerConfig, UploadedFile } from './types'
 import { absUrl, now } from './content-util'
 
 export const UPLOADS_PER_DAY = 100
@@ -22,6 +22,22 @@ export function imageType(buffer: Buffer): string | null {
   return SIGNATURES.find((s) => s.test(buffer))?.ext ?? null
 }
 
+/** Stores one uploaded picture under a name of ours: its stored name and address, or the refusal to show. */
+export function storePicture(
+  config: ServerConfig,
+  file: UploadedFile | undefined,
+): { name: string; url: string } | { refusal: string } {
+  if (!file) return { refusal: '请选择要上传的图片' }
+  // names never reach the disk, but a path in one means a client we do not expect
+  if (/[/\\]|\.\./.test(file.filename) || file.filename.includes('\0')) return { refusal: '文件名不合法' }
+  if (file.buffer.length === 0) return { refusal: '上传的文件为空' }
+  const ext = imageType(file.buffer)
+  if (!ext) return { refusal: '只能上传 PNG、JPG、GIF 或 WEBP 图片' }
+  const name = `${randomBytes(16).toString('hex')}.${ext}`
+  writeFileSync(join(config.dataDir, 'uploads', name), file.buffer, { flag: 'wx' })
+  return { name, url: absUrl(config, `/uploads/${name}`) }
+}
+
 function upload(ctx: ApiContext) {
   const user = ctx.user!
   const since = now() - 86400
@@ -29,17 +45,10 @@ function upload(ctx: ApiContext) {
     n: number
   }
   if (used.n >= UPLOADS_PER_DAY) return fail('今日上传次数已达上限，请明天再试')
-  const file = ctx.files[0]
-  if (!file) return fail('请选择要上传的图片')
-  // names never reach the disk, but a path in one means a client we do not expect
-  if (/[/\\]|\.\./.test(file.filename) || file.filename.includes('\0')) return fail('文件名不合法')
-  if (file.buffer.length === 0) return fail('上传的文件为空')
-  const ext = imageType(file.buffer)
-  if (!ext) return fail('只能上传 PNG、JPG、GIF 或 WEBP 图片')
-  const name = `${randomBytes(16).toString('hex')}.${ext}`
-  writeFileSync(join(ctx.config.dataDir, 'uploads', name), file.buffer, { flag: 'wx' })
-  ctx.db.prepare('INSERT INTO uploads (user_id, name, created_at) VALUES (?, ?, ?)').run(user.id, name, now())
-  return ok({ url: absUrl(ctx.config, `/uploads/${name}`) }, '上传成功')
+  const stored = storePicture(ctx.config, ctx.files[0])
+  if ('refusal' in stored) return fail(stored.refusal)
+  ctx.db.prepare('INSERT INTO uploads (user_id, name, created_at) VALUES (?, ?, ?)').run(user.id, stored.name, now())
+  return ok({ url: stored.url }, '上传成功')
 }
 
 export const endpoints: Endpoint[] = [

@@ -166,6 +166,39 @@ describe('the chat server', () => {
     desk.close()
   })
 
+  it('lets the desk answer with a picture from our uploads and nothing else', async () => {
+    const ws = await open(`${base}/?token=${token}`)
+    const desk = await open(`${base}/?staff=1`, STAFF)
+    const notice = nextMessage(ws, 'chatMessage')
+    const pic = `http://api.test/uploads/${'cd'.repeat(16)}.jpg`
+    desk.send(JSON.stringify({ type: 'staffMessage', user_id: 1, chat_type: 2, content: 'http://evil.test/x.png' }))
+    desk.send(JSON.stringify({ type: 'staffMessage', user_id: 1, chat_type: 2, content: pic }))
+    expect((await notice).data).toMatchObject({ id: 4, chat_type: '2', content: `img[/uploads/${'cd'.repeat(16)}.jpg]` })
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE content LIKE '%evil%'").get()).toEqual({ n: 0 })
+    const history = (await post(s.app, 'order/details', { token, page: 1 })).body.data
+    expect(history.at(-1)).toMatchObject({ fromid: 4, chat_type: 2, content: pic })
+    ws.close()
+    desk.close()
+  })
+
+  it('takes desk uploads only from a signed-in desk', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
+    const upload = (key: string) => {
+      const boundary = 'x-boundary'
+      const payload = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+        png,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      return s.app.inject({ method: 'POST', url: '/admin/chat/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-staff-key': key }, payload })
+    }
+    expect((await upload('wrong')).statusCode).toBe(403)
+    const ok = await upload('test-staff-key')
+    expect(ok.json()).toMatchObject({ code: 1, data: { url: expect.stringMatching(/^http:\/\/api\.test\/uploads\/[0-9a-f]{32}\.png$/) } })
+    const page = await s.app.inject({ method: 'GET', url: '/admin/chat', headers: STAFF })
+    expect(page.body).toContain('/admin/chat/upload')
+  })
+
   it('drops frames above the size limit', async () => {
     const ws = await open(`${base}/?token=${token}`)
     const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)))

@@ -53,6 +53,16 @@ export function pictureContent(content: string, config: ServerConfig): string | 
   return m ? uploadPath(config, m[1]) : null
 }
 
+/** What a staff frame may store: a text, or a picture from our uploads (chat_type 2, its address). */
+export function staffAnswer(frame: Record<string, unknown>, config: ServerConfig): { chatType: 1 | 2; content: string } | null {
+  const raw = typeof frame.content === 'string' ? frame.content.trim() : ''
+  if (String(frame.chat_type) === '2') {
+    const path = pictureContent(`img[${raw}]`, config)
+    return path ? { chatType: 2, content: path } : null
+  }
+  return raw && raw.length <= MAX_TEXT ? { chatType: 1, content: raw } : null
+}
+
 export function staffAvatar(config: ServerConfig): string {
   return absUrl(config, '/share/kefu.svg')
 }
@@ -204,9 +214,8 @@ export function startChatServer(opts: ChatOptions) {
         .all(user.id) as ChatRow[]
       send(peer, { message_type: 'history', data: { user_id: user.id, rows: rows.map((r) => staffView(r, user)) } })
     } else if (frame.type === 'staffMessage') {
-      const content = typeof frame.content === 'string' ? frame.content.trim() : ''
-      if (!content || content.length > MAX_TEXT) return
-      toUser(user, save(user.id, true, 1, content))
+      const answer = staffAnswer(frame, config)
+      if (answer) toUser(user, save(user.id, true, answer.chatType, answer.content))
     }
   }
 

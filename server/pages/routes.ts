@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import type { ServerConfig } from '../api/types'
 import { timingSafeEqual } from 'node:crypto'
-import { staffPage } from '../chat/staff-page'
+import { registerStaffUpload, staffPage } from '../chat/staff-page'
 import { STAFF_COOKIE, staffAllowed, staffTicket } from '../chat/guard'
 import { inlinePagePolicy } from '../headers'
 
@@ -90,4 +90,5 @@ placeholder="客服密钥（见数据目录 secrets.json）" style="width:100%;p
       return reply.redirect('/admin/chat', 303)
     },
   )
+  registerStaffUpload(app, config)
 }

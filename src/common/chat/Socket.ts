@@ -67,6 +67,11 @@ export class ChatSocket {
     return this.closedByApp
   }
 
+  /** Neither connected, connecting nor waiting to retry: the reconnection attempts are over. */
+  get idle(): boolean {
+    return !this.task && !this.timer
+  }
+
   private open() {
     const { url, connect = (u: string) => connectSocket({ url: u }) } = this.options
     const address = typeof url === 'function' ? url() : url

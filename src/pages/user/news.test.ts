@@ -107,6 +107,21 @@ describe('system messages', () => {
     expect(blocks()).toHaveLength(25)
   })
 
+  it('offers a retry for a refused page and keeps the rows shown', async () => {
+    await openWith(messages(25))
+    h!.answer('user/system_msg', { code: 0, msg: '服务器繁忙', data: [] })
+    await reachBottom()
+    await h!.advance(1000)
+    await h!.confirmModal()
+    expect(footer()).toBe('加载失败，点击重试')
+    expect(blocks()).toHaveLength(10)
+    h!.answer('user/system_msg', { code: 1, msg: '', data: messages(25).slice(10, 20) })
+    await h!.tap('加载失败，点击重试')
+    await h!.flush()
+    expect(blocks()).toHaveLength(20)
+    expect(h!.requestsTo('user/system_msg').map((r) => r.fields.page)).toEqual(['1', '2', '2'])
+  })
+
   it('shows the blank state and "没有更多" with no messages', async () => {
     await openWith([])
     expect(blocks()).toHaveLength(0)

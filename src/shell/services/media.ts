@@ -62,7 +62,7 @@ const SHOWABLE = /^(https?:|blob:|tmp:|data:image\/|\/(?!\/)|\.{0,2}\/|[\w-]+\/)
 
 let releaseViewer = () => {}
 
-export function previewImage(options: { urls: string[]; current?: string | number }): void {
+export function previewImage(options: { urls: string[]; current?: string | number; indicator?: 'default' | 'none' }): void {
   const urls = (options.urls ?? []).filter((u) => typeof u === 'string' && SHOWABLE.test(u))
   if (!urls.length) return
   const start =
@@ -78,6 +78,7 @@ export function previewImage(options: { urls: string[]; current?: string | numbe
       const viewer = showImagePreview({
         images: urls.map(displayUrl),
         startPosition: Math.min(Math.max(0, start), urls.length - 1),
+        showIndex: options.indicator !== 'none',
         closeOnPopstate: false,
         onClose: () => releaseViewer(),
       })

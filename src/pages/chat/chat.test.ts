@@ -1,0 +1,229 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { navigateBack } from '@/shell'
+import { createHarness, type Harness } from '@/test/harness'
+import { settings } from '@/config/settings'
+import { Router } from '@/router'
+
+let h: Harness | undefined
+afterEach(() => {
+  h?.destroy()
+  h = undefined
+  document.querySelectorAll('input[type=file]').forEach((el) => el.remove())
+})
+
+const USER = { id: 1, token: 't1', chat_id: '8', nickname: '安', avatar: 'http://a/8.png', mobile: '13800000001' }
+
+type Row = { id: number; fromid: number | string; content: string; chat_type?: number; cratetime?: string }
+const row = (id: number, fromid: number | string, content: string, extra: Partial<Row> = {}) => ({
+  id,
+  fromid,
+  fromname: fromid === 4 ? '客服' : '安',
+  frominfo: { avatar: '' },
+  chat_type: 1,
+  cratetime: `2024-05-01 09:${String(id).padStart(2, '0')}`,
+  content,
+  ...extra,
+})
+
+async function openChat(pages: Record<number, unknown[]> = {}, opts: { open?: boolean } = {}) {
+  h = await createHarness({
+    url: 'pages/chat/chat',
+    storage: { USERINFO: USER },
+    answers: {
+      'order/details': (f: Record<string, string>) => ({ code: 1, msg: '', data: pages[Number(f.page)] ?? [] }),
+    } as never,
+  })
+  if (opts.open !== false) h.socket()!.open()
+  await h.flush()
+  return h
+}
+
+const shown = () =>
+  h!.findAll('.chat__message').map((m) => {
+    const side = m.classList.contains('chat__message--mine') ? 'me' : 'cs'
+    const pic = m.querySelector<HTMLImageElement>('.chat__picture img')
+    const state = m.querySelector('.chat__failed, .chat__pending')?.textContent
+    return `${side}:${pic ? 'pic ' + pic.getAttribute('src') : m.querySelector('.chat__bubble')?.textContent}${state ? ' ' + state : ''}`
+  })
+const chatFrames = () => (h!.socket()!.messages as { type: string }[]).filter((m) => m.type === 'chatMessage')
+const listIds = () => h!.findAll('.chat__row').map((r) => r.getAttribute('data-list-id'))
+const historyPages = () => h!.requestsTo('order/details').map((r) => r.fields.page)
+
+async function reachTop() {
+  const list = h!.find('.chat__list') as HTMLElement
+  list.scrollTop = 0
+  list.dispatchEvent(new Event('scroll'))
+  await h!.flush()
+}
+
+async function send(text: string) {
+  await h!.type('请输入聊天内容', text)
+  await h!.tap('发送')
+}
+
+describe('the customer-service chat', () => {
+  it('opens on the newest history page, each side by chat id, with its time lines', async () => {
+    await openChat({ 1: [row(11, '8', '你好'), row(12, 4, '您好')] })
+    expect(historyPages()).toEqual(['1'])
+    expect(h!.requestsTo('order/details')[0].fields.token).toBe('t1')
+    expect(shown()).toEqual(['me:你好', 'cs:您好'])
+    expect(h!.findAll('.chat__time').map((t) => t.textContent)).toEqual(['2024-05-01 09:11', '2024-05-01 09:12'])
+    expect(h!.find('.chat__list')?.getAttribute('data-scroll-to')).toBe('msg2')
+  })
+
+  it('asks for pages 1, 2, 3 from the top, a second after each answer, and a reopen starts at 1', async () => {
+    await openChat({ 1: [row(21, 4, '三')], 2: [row(11, 4, '二')], 3: [row(1, 4, '一')] })
+    await reachTop()
+    expect(historyPages()).toEqual(['1', '2'])
+    expect(h!.find('.chat__loading')).not.toBeNull()
+    await h!.advance(999)
+    expect(shown()).toEqual(['cs:三'])
+    await h!.advance(1)
+    expect(shown()).toEqual(['cs:二', 'cs:三'])
+    expect(h!.find('.chat__loading')).toBeNull()
+    expect(h!.find('.chat__list')?.getAttribute('data-scroll-to')).toBe('msg0')
+    await reachTop()
+    await h!.advance(1000)
+    expect(shown()).toEqual(['cs:一', 'cs:二', 'cs:三'])
+    expect(historyPages()).toEqual(['1', '2', '3'])
+
+    await navigateBack({ delta: 1 })
+    await h!.advance(500)
+    await Router.push({ name: 'chat', params: {} })
+    await h!.advance(500)
+    expect(historyPages()).toEqual(['1', '2', '3', '1'])
+  })
+
+  it('hides the spinner and keeps the list on a refused or failed history page', async () => {
+    await openChat({ 1: [row(5, 4, '在')] })
+    h!.answer('order/details', { code: 0, msg: '页码从 1 开始', data: [] })
+    await reachTop()
+    await h!.advance(1000)
+    expect(h!.find('.chat__loading')).toBeNull()
+    expect(shown()).toEqual(['cs:在'])
+    expect(h!.modal()).toBeNull()
+  })
+
+  it('sends the chat message exactly as the server reads it and numbers it after the last shown', async () => {
+    await openChat({ 1: [row(41, 4, '您好')] })
+    await send('想问一下')
+    expect(h!.socket()!.sent.at(-1)).toBe(
+      '{"type":"chatMessage","data":{"mine":{"username":"安","avatar":"http://a/8.png","id":"8","mine":true,"content":"想问一下","chat_type":"1"}, "to":{"id":4,"sign":"让天下没有难写的代码","type":"friend"}}}',
+    )
+    expect(shown()).toEqual(['cs:您好', 'me:想问一下'])
+    expect((h!.find('input[placeholder="请输入聊天内容"]') as HTMLInputElement).value).toBe('')
+    await send('第二句')
+    expect(h!.findAll('.chat__row').map((r) => r.id)).toEqual(['msg0', 'msg1', 'msg2'])
+    expect(listIds()).toEqual(['41', '42', '43'])
+    expect(chatFrames()).toHaveLength(2)
+  })
+
+  it('numbers the first message of an empty conversation 0, and sends nothing for an empty text', async () => {
+    await openChat()
+    await send('   ')
+    expect(h!.toast()).toBe('不能发送空消息')
+    expect(chatFrames()).toEqual([])
+    await send('第一句')
+    expect(shown()).toEqual(['me:第一句'])
+    expect(listIds()).toEqual(['0'])
+  })
+
+  it('shows notices as they arrive: "img[...]" from the chat asset host, anything else as text', async () => {
+    await openChat()
+    const s = h!.socket()!
+    s.receive({ message_type: 'chatMessage', data: { id: 4, avatar: 'http://a/4.png', content: 'img[/uploads/x.png]', list_id: 7, timeline: '10:00' } })
+    s.receive({ message_type: 'chatMessage', data: { id: 4, content: '收到 img 了', list_id: 8 } })
+    await h!.flush()
+    expect(shown()).toEqual([`cs:pic ${settings.chatAssetUrl}/uploads/x.png`, 'cs:收到 img 了'])
+    expect(h!.findAll('.chat__time').map((t) => t.textContent)).toEqual(['10:00'])
+    await send('好的')
+    expect(shown().at(-1)).toBe('me:好的')
+    expect(listIds()).toEqual(['7', '8', '9'])
+  })
+
+  it('marks a message sent while the socket is closed as failed, and sends it when tapped once the socket is back', async () => {
+    await openChat({}, { open: false })
+    await send('断线时写的')
+    expect(shown()).toEqual(['me:断线时写的 发送失败'])
+    expect(h!.socket()!.sent).toEqual([])
+    // the server comes back: the reconnection opens and introduces the user
+    h!.socket()!.drop()
+    await h!.advance(1000)
+    h!.socket()!.open()
+    await h!.flush()
+    expect(h!.socket()!.messages).toEqual([expect.objectContaining({ type: 'init', id: '8' })])
+    await h!.tap('发送失败')
+    expect(shown()).toEqual(['me:断线时写的'])
+    expect(chatFrames()).toEqual([expect.objectContaining({ data: expect.objectContaining({ mine: expect.objectContaining({ content: '断线时写的' }) }) })])
+  })
+
+  it('reopens a socket that gave up when a failed message is tapped, and sends it once open', async () => {
+    await openChat({}, { open: false })
+    for (let i = 0; i < 6; i++) {
+      h!.socket()!.drop()
+      await h!.advance(1000)
+    }
+    const count = h!.sockets.length
+    await send('稍后再发')
+    await h!.tap('发送失败')
+    expect(h!.sockets.length).toBe(count + 1)
+    expect(shown()).toEqual(['me:稍后再发 发送中'])
+    h!.socket()!.open()
+    await h!.flush()
+    expect(shown()).toEqual(['me:稍后再发'])
+    expect(chatFrames()).toHaveLength(1)
+  })
+})
+
+describe('chat pictures', () => {
+  async function pick(entry: '拍照' | '照片') {
+    await h!.tap('.chat__plus')
+    await h!.tap(entry)
+    const input = document.querySelector<HTMLInputElement>('input[type=file]')!
+    Object.defineProperty(input, 'files', { value: [new File(['png'], 'p.png', { type: 'image/png' })], configurable: true })
+    input.dispatchEvent(new Event('change'))
+    await h!.flush()
+    await h!.flush()
+    return input
+  }
+
+  it('uploads the picked picture with the session token and sends it as "img[address]"', async () => {
+    await openChat()
+    h!.answer('common/upload', { code: 1, msg: '上传成功', data: { url: 'http://api.test/uploads/p.png' } })
+    const input = await pick('照片')
+    expect(input.hasAttribute('capture')).toBe(false)
+    const up = h!.requestsTo('common/upload')
+    expect(up).toHaveLength(1)
+    expect(up[0].fields).toMatchObject({ token: 't1' })
+    expect(up[0].files).toEqual({ file: 'p.png' })
+    expect(chatFrames()).toEqual([
+      expect.objectContaining({ data: expect.objectContaining({ mine: expect.objectContaining({ content: 'img[http://api.test/uploads/p.png]', chat_type: '2' }) }) }),
+    ])
+    expect(shown()).toEqual(['me:pic http://api.test/uploads/p.png'])
+  })
+
+  it.each([
+    ['a refusal', { code: 0, msg: '只能上传图片', data: [] }],
+    ['a code given as true', { code: true, msg: '', data: { url: 'http://api.test/uploads/p.png' } }],
+    ['an answer without an address', { code: 1, msg: '', data: {} }],
+  ])('sends nothing for %s', async (_what, answer) => {
+    await openChat()
+    h!.answer('common/upload', answer as never)
+    const input = await pick('拍照')
+    expect(input.getAttribute('capture')).toBeTruthy()
+    expect(chatFrames()).toEqual([])
+    expect(shown()).toEqual([])
+  })
+
+  it('opens the "+" panel with the two entries and closes it again', async () => {
+    await openChat()
+    expect(h!.find('.chat__more')).toBeNull()
+    await h!.tap('.chat__plus')
+    expect(h!.find('.chat__panel')?.classList.contains('showLayer')).toBe(true)
+    expect(h!.findAll('.chat__glyph').map((g) => g.textContent)).toEqual(['\ue6db', '\ue623'])
+    await h!.tap('.chat__plus')
+    expect(h!.find('.chat__panel')?.classList.contains('showLayer')).toBe(false)
+    await h!.advance(150)
+    expect(h!.find('.chat__more')).toBeNull()
+  })
+})

@@ -1,0 +1,326 @@
+// The customer-service conversation: what is shown, what goes out on the socket, and the
+// history pages. Sending is honest: a message is marked sent only when the socket took it.
+import { nextTick, onScopeDispose, ref } from 'vue'
+import { chooseImage, showToast, uploadFile } from '@/shell'
+import { api, req } from '@/http'
+import { getUser, type SessionRecord } from '@/cache'
+import { settings } from '@/config/settings'
+import { store, type ChatNotice } from '@/store'
+import { initSocket, Socket } from '@/common/chat/useSocket'
+
+export const STAFF_CHAT_ID = 4
+export const SIGN = '让天下没有难写的代码'
+export const HISTORY_WAIT = 1000
+/** How long a tapped message waits for the socket to come back before it shows as failed again. */
+export const RESEND_WAIT = 8000
+
+export type SendState = 'sent' | 'failed' | 'pending'
+
+export interface ChatMessage {
+  id: unknown
+  username?: unknown
+  avatar?: unknown
+  chat_type: string | number
+  content: string
+  timeline?: string
+  list_id: number | string
+  mine?: true
+  /** Only for messages this screen sent. */
+  state?: SendState
+  /** The frame as sent, kept to send it again. */
+  frame?: string
+}
+
+export interface HistoryRow {
+  id?: unknown
+  fromid?: unknown
+  fromname?: unknown
+  chat_type?: unknown
+  frominfo?: { avatar?: unknown } | null
+  cratetime?: unknown
+  content?: unknown
+}
+
+/** "img[path]" anywhere in a notice's content makes it a picture at the asset base + path. */
+export function noticeToMessage(data: ChatNotice, baseuUrl: string): ChatMessage {
+  const content = typeof data.content === 'string' ? data.content : String(data.content ?? '')
+  const start = content.indexOf('img[')
+  const end = content.lastIndexOf(']')
+  const picture = start >= 0 && end > start + 3
+  return {
+    ...(data as Record<string, unknown>),
+    id: data.id,
+    avatar: data.avatar,
+    chat_type: picture ? 2 : 1,
+    content: picture ? baseuUrl + content.slice(start + 4, end) : content,
+    timeline: typeof data.timeline === 'string' && data.timeline ? data.timeline : undefined,
+    list_id: (data.list_id as number | string | undefined) ?? '',
+  } as ChatMessage
+}
+
+export function historyToMessage(row: HistoryRow): ChatMessage {
+  return {
+    id: row.fromid,
+    username: row.fromname,
+    chat_type: String(row.chat_type ?? '1'),
+    avatar: row.frominfo?.avatar,
+    timeline: row.cratetime === undefined || row.cratetime === null || row.cratetime === '' ? undefined : String(row.cratetime),
+    list_id: row.id as number | string,
+    content: row.content === undefined || row.content === null ? '' : String(row.content),
+  }
+}
+
+/** Fields in their order; a missing value is left out. */
+function compact(fields: [string, unknown][]): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of fields) if (v !== undefined && v !== null) out[k] = v
+  return out
+}
+
+/** The chat message as the server expects it, down to the one blank before "to". */
+export function chatFrame(user: SessionRecord, info: Record<string, string>, chatId: number, content: string, chatType: string): string {
+  const mine = compact([
+    ['username', user.nickname],
+    ['avatar', user.avatar],
+    ['id', user.chat_id],
+    ['mine', true],
+    ['content', content],
+    ['chat_type', chatType],
+  ])
+  const to = compact([
+    ['username', info.shop_name],
+    ['id', chatId],
+    ['avatar', info.shop_logo],
+    ['sign', SIGN],
+    ['name', info.shop_name],
+    ['type', 'friend'],
+  ])
+  return `{"type":"chatMessage","data":{"mine":${JSON.stringify(mine)}, "to":${JSON.stringify(to)}}}`
+}
+
+/** The envelope's rule: an absolute code of 1 or 2000 (or true) is accepted. */
+export function accepted(code: unknown): boolean {
+  if (code === true) return true
+  if (typeof code !== 'number' && !(typeof code === 'string' && /^-?\d+$/.test(code.trim()))) return false
+  const n = Math.abs(Number(code))
+  return n === 1 || n === 2000
+}
+
+/** 1 or its numeric text: what an accepted upload answers. */
+const isOne = (code: unknown) => (typeof code === 'number' || (typeof code === 'string' && /^\s*\d+\s*$/.test(code))) && Number(code) === 1
+
+export const isPicture = (m: ChatMessage) => String(m.chat_type) === '2'
+
+export function useChat(options: { scrollTo: (id: string, animated: boolean) => void }) {
+  const info = ref<Record<string, string>>({})
+  const myData = ref<SessionRecord | Record<string, never>>({})
+  const chatId = ref(STAFF_CHAT_ID)
+  const msgList = ref<ChatMessage[]>([])
+  const isHistoryLoading = ref(false)
+  const scrollAnimation = ref(false)
+  const scrollToView = ref('')
+  const baseuUrl = settings.chatAssetUrl
+  let historyPage = 0
+  let historyEnd = false
+  let alive = true
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const later = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      if (alive) fn()
+    }, ms)
+    timers.add(t)
+  }
+
+  function scrollToIndex(index: number) {
+    scrollToView.value = ''
+    void nextTick(() => {
+      scrollToView.value = 'msg' + index
+      options.scrollTo(scrollToView.value, scrollAnimation.value)
+    })
+  }
+  const scrollToEnd = () => scrollToIndex(msgList.value.length)
+
+  function open(query: Record<string, string>) {
+    info.value = { ...query }
+    const user = getUser()
+    if (user) myData.value = user
+    chatId.value = STAFF_CHAT_ID
+    historyPage = 0
+    historyEnd = false
+    msgList.value = []
+    // the newest page first, so a returning user sees the conversation
+    loadHistory({ first: true })
+  }
+
+  function isMine(m: ChatMessage) {
+    const own = (myData.value as SessionRecord).chat_id
+    return own !== undefined && own !== null && own !== '' && String(m.id) === String(own)
+  }
+
+  // notices that arrive while the screen is open; every commit is seen, so two in a tick both show
+  const unsubscribe = store.subscribe((mutation) => {
+    if (mutation.type === 'setSocketState' && mutation.payload) {
+      msgList.value.push(noticeToMessage(mutation.payload as ChatNotice, baseuUrl))
+      scrollToEnd()
+    } else if (mutation.type === 'setSocketOpen' && mutation.payload === true) {
+      flushPending()
+    }
+  })
+  onScopeDispose(() => {
+    alive = false
+    unsubscribe()
+    for (const t of timers) clearTimeout(t)
+  })
+
+  function nextListId(): number {
+    const last = msgList.value[msgList.value.length - 1]
+    if (!last) return 0
+    const n = Number(last.list_id)
+    return Number.isFinite(n) ? n + 1 : msgList.value.length
+  }
+
+  /** Sends one frame now; false when the socket did not take it. */
+  function transmit(frame: string): boolean {
+    return !!Socket && Socket.nsend(frame)
+  }
+
+  function sendMsg(content: string, chatType: '1' | '2') {
+    const user = myData.value as SessionRecord
+    const frame = chatFrame(user, info.value, chatId.value, content, chatType)
+    const sent = transmit(frame)
+    // the sender is always this user: a picture shows by its address alone
+    const m = /^img\[(.*)\]$/s.exec(content)
+    const shown = m ? m[1] : content
+    msgList.value.push({
+      id: user.chat_id,
+      username: user.nickname,
+      avatar: user.avatar,
+      mine: true,
+      content: shown,
+      chat_type: chatType,
+      list_id: nextListId(),
+      state: sent ? 'sent' : 'failed',
+      frame,
+    })
+    scrollToEnd()
+  }
+
+  function flushPending() {
+    for (const m of msgList.value) {
+      if (m.state === 'pending' && m.frame) m.state = transmit(m.frame) ? 'sent' : 'failed'
+    }
+  }
+
+  /** A tap on a failed message: send it now, or as soon as the socket is back. */
+  function resend(message: ChatMessage) {
+    if (message.state !== 'failed' || !message.frame) return
+    if (transmit(message.frame)) {
+      message.state = 'sent'
+      return
+    }
+    message.state = 'pending'
+    // a socket that gave up (or none) is opened again; one still retrying is left to it
+    if (!Socket || Socket.closed || Socket.idle) initSocket()
+    later(RESEND_WAIT, () => {
+      if (message.state === 'pending') message.state = 'failed'
+    })
+  }
+
+  function loadHistory({ first = false } = {}) {
+    if (isHistoryLoading.value || (!first && historyEnd)) return
+    scrollAnimation.value = !first
+    isHistoryLoading.value = true
+    historyPage += 1
+    const page = historyPage
+    req
+      .ajax({ path: api.getChatId, data: { page } })
+      .then((answer) => {
+        if (!alive) return
+        const body = (answer?.data ?? {}) as { code?: unknown; data?: unknown }
+        if (!accepted(body.code)) {
+          scrollAnimation.value = false
+          isHistoryLoading.value = false
+          return
+        }
+        const rows = (Array.isArray(body.data) ? body.data : []).map((r) => historyToMessage((r ?? {}) as HistoryRow))
+        if (rows.length === 0) historyEnd = true
+        if (first) {
+          // what arrived while the page was on its way stays, after the page
+          const known = new Set(rows.map((r) => String(r.list_id)))
+          const kept = msgList.value.filter((m) => m.mine || !known.has(String(m.list_id)))
+          msgList.value = [...rows, ...kept]
+          isHistoryLoading.value = false
+          scrollToEnd()
+          return
+        }
+        later(HISTORY_WAIT, () => {
+          msgList.value = [...rows, ...msgList.value]
+          scrollToIndex(0)
+          isHistoryLoading.value = false
+        })
+      })
+      .catch((err: unknown) => {
+        console.warn('chat history', err)
+        if (alive) isHistoryLoading.value = false
+      })
+  }
+
+  /** Picks one picture, uploads it with the session token and sends it; a refused upload sends nothing. */
+  async function sendPicture(source: 'camera' | 'album') {
+    let picked
+    try {
+      picked = await chooseImage({ count: 1, sourceType: [source] })
+    } catch (err) {
+      console.warn('choose picture', err)
+      return
+    }
+    const file = picked?.[0]
+    if (!file || !alive) return
+    const user = myData.value as SessionRecord
+    let url = ''
+    try {
+      const res = await uploadFile({
+        url: req.defaultReq.url + api.upload.path,
+        filePath: file.path,
+        name: 'file',
+        formData: { token: user.token },
+      }).result
+      const body = JSON.parse(res.data) as { code?: unknown; msg?: unknown; data?: { url?: unknown } }
+      if (isOne(body?.code) && typeof body.data?.url === 'string' && body.data.url) url = body.data.url
+      else if (typeof body?.msg === 'string' && body.msg) showToast({ title: body.msg, icon: 'none' })
+    } catch (err) {
+      console.warn('chat picture upload', err)
+    }
+    if (url && alive) sendMsg('img[' + url + ']', '2')
+  }
+
+  function sendText(text: string): boolean {
+    if (text.trim() === '') {
+      showToast({ title: '不能发送空消息', icon: 'none' })
+      return false
+    }
+    sendMsg(text, '1')
+    return true
+  }
+
+  return {
+    info,
+    myData,
+    chatId,
+    msgList,
+    isHistoryLoading,
+    scrollAnimation,
+    scrollToView,
+    baseuUrl,
+    open,
+    isMine,
+    sendMsg,
+    sendText,
+    sendPicture,
+    resend,
+    loadHistory,
+    /** The history page last asked for (0 before the first). */
+    historyPage: () => historyPage,
+  }
+}
