@@ -141,11 +141,17 @@ describe('page headers', () => {
     app = await buildServer({ config: { ...s.config, chatPort: 7555 }, db: s.db, distDir: dist })
   })
 
-  it.each(['/', '/share/', '/admin/index/xieyi?type=1', '/admin/chat'])('%s cannot be framed and sends no referrer away', async (url) => {
+  it.each([
+    ['/', 'DENY', "frame-ancestors 'none'"],
+    ['/admin/chat', 'DENY', "frame-ancestors 'none'"],
+    // the app shows these in its web view
+    ['/share/', 'SAMEORIGIN', "frame-ancestors 'self' http://api.test"],
+    ['/admin/index/xieyi?type=1', 'SAMEORIGIN', "frame-ancestors 'self' http://api.test"],
+  ])('%s can be framed only as the app needs, and sends no referrer away', async (url, xfo, ancestors) => {
     const res = await app.inject({ method: 'GET', url })
-    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['x-frame-options']).toBe(xfo)
     expect(res.headers['referrer-policy']).toBe('same-origin')
-    expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
+    expect(res.headers['content-security-policy']).toContain(ancestors)
   })
 
   it("lets the app page reach only its own origins: the API host, its uploads and the chat socket", async () => {
@@ -155,7 +161,8 @@ describe('page headers', () => {
     expect(csp).toMatch(/media-src 'self' blob: http:\/\/api\.test;/)
     expect(csp).toMatch(/connect-src 'self' http:\/\/api\.test [^;]*ws:\/\/api\.test:7555/)
     expect(csp).toContain('ws://127.0.0.1:7555')
-    expect(csp).not.toMatch(/\*|https?:\s/)
+    // nothing but frames (the sandboxed web view) may come from elsewhere
+    expect(csp.split('; ').filter((d) => /\*|https?:(\s|$)/.test(d))).toEqual(["frame-src 'self' http://api.test https: http:"])
   })
 })
 

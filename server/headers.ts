@@ -29,8 +29,11 @@ function socketSources(config: ServerConfig, requestHost: string | undefined): s
   return out
 }
 
-/** The app page's policy: scripts from us only; pictures, videos and calls from us and the API host. */
-export function appPolicy(config: ServerConfig, requestHost?: string): string {
+/**
+ * The app page's policy: scripts from us only; pictures, videos and calls from us and the API
+ * host. `framedBy` names who may frame the page: nobody for the app itself.
+ */
+export function appPolicy(config: ServerConfig, requestHost?: string, framedBy = "'none'"): string {
   const api = new URL(config.publicUrl).origin
   return [
     "default-src 'self'",
@@ -41,11 +44,21 @@ export function appPolicy(config: ServerConfig, requestHost?: string): string {
     `media-src 'self' blob: ${api}`,
     "font-src 'self' data:",
     `connect-src 'self' ${api} ${socketSources(config, requestHost).join(' ')}`,
+    // the in-app web view shows our agreement pages and the web addresses the app opens, always
+    // sandboxed without our origin
+    `frame-src 'self' ${api} https: http:`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    `frame-ancestors ${framedBy}`,
   ].join('; ')
+}
+
+// Pages the app shows in its web view (agreement, share pages): framed by the app, by nobody else.
+const FRAMED_BY_APP = /^\/(?:share\/|admin\/index\/)/
+
+export function ownFramers(config: ServerConfig): string {
+  return `'self' ${new URL(config.publicUrl).origin}`
 }
 
 /** A page of ours with inline scripts: those exact scripts (by hash) and nothing else. */
@@ -73,10 +86,11 @@ function isHtml(reply: FastifyReply): boolean {
 export function registerPageHeaders(app: FastifyInstance, config: ServerConfig): void {
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload) => {
     if (!isHtml(reply)) return payload
+    const framed = FRAMED_BY_APP.test(req.url)
     if (!reply.hasHeader('content-security-policy')) {
-      reply.header('Content-Security-Policy', appPolicy(config, req.headers.host))
+      reply.header('Content-Security-Policy', appPolicy(config, req.headers.host, framed ? ownFramers(config) : "'none'"))
     }
-    reply.header('X-Frame-Options', 'DENY')
+    reply.header('X-Frame-Options', framed ? 'SAMEORIGIN' : 'DENY')
     reply.header('Referrer-Policy', 'same-origin')
     reply.header('X-Content-Type-Options', 'nosniff')
     return payload

@@ -7,7 +7,7 @@ import type { ServerConfig } from '../api/types'
 import { timingSafeEqual } from 'node:crypto'
 import { registerStaffUpload, staffPage } from '../chat/staff-page'
 import { STAFF_COOKIE, staffAllowed, staffTicket } from '../chat/guard'
-import { inlinePagePolicy } from '../headers'
+import { inlinePagePolicy, ownFramers } from '../headers'
 
 const SHARE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'share')
 
@@ -38,7 +38,11 @@ export async function registerPages(app: FastifyInstance, config: ServerConfig):
     const row = app.db.prepare('SELECT title, content FROM agreements WHERE type = ?').get(type) as
       | { title: string; content: string }
       | undefined
-    reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'none'")
+    // the app shows this page in its web view: framed by our own origin only
+    reply.header(
+      'Content-Security-Policy',
+      `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors ${ownFramers(config)}`,
+    )
     reply.type('text/html; charset=utf-8')
     if (!row) return page('用户协议', '<p>暂无内容</p>')
     return page(row.title, `<h1>${escapeHtml(row.title)}</h1>${row.content}`)
