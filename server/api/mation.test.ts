@@ -70,3 +70,23 @@ describe('job application', () => {
     expect((await apply(form, t.items.job, null)).code).toBe(401)
   })
 })
+
+describe('what the article and display screens read', () => {
+  it('marks a job post in its row and its record, so the detail can offer the application', async () => {
+    const rows = await t.call('mation/get_mation_list', { category_id: t.items.mationCategory, page: 1, pagesize: 10 })
+    const flags = Object.fromEntries(rows.data.map((r: { title: string; is_recruit: number }) => [r.title, r.is_recruit]))
+    expect(flags).toEqual({ 本季橱窗关键词: 0, '招聘 | 陈列主管': 1 })
+    const job = await t.call('mation/get_mation_detail', { mation_id: t.items.job })
+    expect(job.data).toMatchObject({ id: t.items.job, is_recruit: 1, col_amount: 0, up_amount: 0, content: expect.any(String) })
+  })
+
+  it('gives a display case with a video its mark in the list and its video and poster in the record', async () => {
+    t.db.prepare("UPDATE exhibits SET video_file = '/uploads/seed/full.webm', video_image = '/uploads/p.png' WHERE id = ?").run(t.items.exhibit)
+    const list = await t.call('exhibit/get_exhibit_list', { category_pid: t.items.exhibitCategory, page: 1, pagesize: 10 }, t.alice)
+    expect(list.data[0]).toMatchObject({ is_video: 1, describe: '花园主题' })
+    const rec = await t.call('exhibit/get_exhibit_detail', { exhibit_id: t.items.exhibit }, t.alice)
+    // the address may be signed; it is there and it is a web address
+    expect(rec.data.video_file).toMatch(/^https?:\/\//)
+    expect(rec.data.video_image).toMatch(/p\.png$/)
+  })
+})
