@@ -8,4 +8,6 @@ export interface BarIcon {
   /** Count drawn over the icon; '' draws none. */
   badge?: string
   tap: () => void
+  /** Drawn faded and ignores taps (the record it acts on has not arrived). */
+  inactive?: boolean
 }

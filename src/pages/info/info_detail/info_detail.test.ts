@@ -206,6 +206,32 @@ describe('information detail', () => {
     expect(h!.stack()).toHaveLength(3)
   })
 
+  it('shows placeholders and inactive actions until the article arrives', async () => {
+    h = await createHarness({ storage: { USERINFO: USER }, answers: { 'mation/get_mation_detail': ok(article({ is_recruit: 1 })) } as never })
+    h.hold('mation/get_mation_detail')
+    await navigateTo({ url: `/${LIST}?id=41&page_type=2` })
+    await vi.waitFor(() => expect(h!.find('.article')).not.toBeNull(), { timeout: 5000 })
+    expect(h.find('.article__placeholder')).not.toBeNull()
+    expect(h.text()).not.toContain('立即申请')
+    await h.tap('[data-icon="like"]')
+    await h.tap('[data-icon="share"]')
+    expect(h.requestsTo('mation/mation_Thumb_up')).toEqual([])
+    expect(h.find('.van-share-sheet')).toBeNull()
+    await h.release('mation/get_mation_detail')
+    expect(h.find('.article__placeholder')).toBeNull()
+    expect(h.text()).toContain('立即申请')
+  })
+
+  it('offers a retry when the article is refused, and shows it once it comes', async () => {
+    await open({ answers: { 'mation/get_mation_detail': { code: 0, msg: '文章不存在', data: null } } })
+    await h!.confirmModal()
+    expect(h!.text()).toContain('加载失败，点击重试')
+    h!.answer('mation/get_mation_detail', ok(article()))
+    await h!.tap('加载失败，点击重试')
+    expect(h!.text()).toContain('本季橱窗关键词')
+    expect(h!.text()).not.toContain('加载失败')
+  })
+
   it('leaves no page, hook or event listener behind after 50 openings and closings', async () => {
     await open()
     await navigateBack()

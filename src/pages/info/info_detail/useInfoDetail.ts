@@ -1,11 +1,11 @@
 import { computed, ref } from 'vue'
 import { $emit, guardAction, onHide, onLoad, onNavigationBarButtonTap, onUnload } from '@/shell'
-import { ajax, api } from '@/http'
+import { api } from '@/http'
 import { Router } from '@/router'
 import { settings } from '@/config/settings'
 import { useCommentSection } from '@/components/comment-section'
 import { useItemToggles, useShare } from '@/components/detail-actions'
-import { countBadge, type BarIcon } from '@/components/article-detail'
+import { countBadge, useDetailRecord, type BarIcon } from '@/components/article-detail'
 
 export interface Article {
   id?: number | string
@@ -31,16 +31,12 @@ export function mationShareLink(id: unknown, pageType?: string): string {
   return pageType === undefined ? base : `${base}&page_type=${pageType}`
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** The state and operations both article screens share. */
 export function useInfoDetail(variant: InfoDetailVariant) {
   const mation_id = ref('')
   const page_type = ref('')
   const page_index = ref('')
-  const data = ref<Article | ''>('')
+  const { data, status, load } = useDetailRecord<Article>()
   const root = ref<HTMLElement | null>(null)
   const video = ref<HTMLVideoElement | null>(null)
 
@@ -49,16 +45,17 @@ export function useInfoDetail(variant: InfoDetailVariant) {
 
   function getData() {
     const byArticle = academy.value
-    void ajax({
-      path: byArticle ? api.get_article_detail : api.get_mation_detail,
-      data: byArticle ? { article_id: mation_id.value } : { mation_id: mation_id.value },
-      success(payload) {
-        if (!isRecord(payload)) return
-        data.value = payload as Article
-        $emit(byArticle ? 'reads' : 'read', { data: '已读' })
-      },
-    })
+    void load(
+      byArticle ? api.get_article_detail : api.get_mation_detail,
+      byArticle ? { article_id: mation_id.value } : { mation_id: mation_id.value },
+      () => $emit(byArticle ? 'reads' : 'read', { data: '已读' }),
+    )
   }
+  function retry() {
+    status.value = 'loading'
+    getData()
+  }
+  const loaded = computed(() => status.value === 'ready')
 
   const toggles = useItemToggles({ kind: 'mation', id: () => mation_id.value, reload: getData })
   const comments = useCommentSection({ kind: 'mation', id: () => mation_id.value, successToast: '发布成功', resetReplyIds: true, root })
@@ -84,6 +81,7 @@ export function useInfoDetail(variant: InfoDetailVariant) {
       label: '收藏',
       badge: countBadge(article.value.col_amount),
       tap: toggles.clickCollection,
+      inactive: !loaded.value,
     },
     {
       key: 'like',
@@ -91,8 +89,9 @@ export function useInfoDetail(variant: InfoDetailVariant) {
       label: '点赞',
       badge: countBadge(article.value.up_amount),
       tap: toggles.thumbsUpFat,
+      inactive: !loaded.value,
     },
-    { key: 'share', src: '/static/info/share.png', label: '分享', tap: sharing.openShare },
+    { key: 'share', src: '/static/info/share.png', label: '分享', tap: sharing.openShare, inactive: !loaded.value },
   ])
 
   onLoad((query) => {
@@ -105,7 +104,8 @@ export function useInfoDetail(variant: InfoDetailVariant) {
     toggles.haveCollection()
     comments.findCommentCount()
   })
-  onNavigationBarButtonTap(() => sharing.openShare())
+  // nothing to share before the article has arrived
+  onNavigationBarButtonTap(() => loaded.value && sharing.openShare())
   const pauseVideo = () => video.value?.pause()
   onHide(pauseVideo)
   onUnload(pauseVideo)
@@ -115,5 +115,5 @@ export function useInfoDetail(variant: InfoDetailVariant) {
   /** A post of the video category plays upright in full screen. */
   const upright = computed(() => variant === 'list' && page_type.value == '3')
 
-  return { mation_id, page_type, page_index, data, article, root, video, toggles, comments, sharing, icons, isJob, toApply, getData, withComments, upright }
+  return { mation_id, page_type, page_index, data, status, retry, article, root, video, toggles, comments, sharing, icons, isJob, toApply, getData, withComments, upright }
 }

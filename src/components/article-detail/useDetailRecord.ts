@@ -1,0 +1,45 @@
+import { ref, type Ref } from 'vue'
+import { ajax } from '@/http'
+import type { EndpointDescriptor } from '@/api'
+
+export type RecordStatus = 'loading' | 'ready' | 'error'
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/**
+ * The record a detail screen shows (`data`, empty text until it arrives) and whether it has
+ * arrived. A failed reload keeps the record shown; a failed first load shows the retry.
+ */
+export function useDetailRecord<T extends object>() {
+  const data = ref('') as Ref<T | ''>
+  const status = ref<RecordStatus>('loading')
+
+  function failed() {
+    if (data.value === '') status.value = 'error'
+  }
+
+  async function load(path: EndpointDescriptor, fields: Record<string, unknown>, loaded?: (record: T) => void) {
+    let answered = false
+    await ajax({
+      path,
+      data: fields,
+      success(payload) {
+        answered = true
+        if (!isRecord(payload)) return failed()
+        data.value = payload as T
+        status.value = 'ready'
+        loaded?.(payload as T)
+      },
+      fail() {
+        answered = true
+        failed()
+      },
+    })
+    // lost in transport, or a silent code
+    if (!answered) failed()
+  }
+
+  return { data, status, load }
+}
