@@ -10,7 +10,7 @@ function moreButton(width?: string): TitleBarButton {
 
 export const pages: PageConfig[] = [
   { path: 'pages/index/index', window: noTitleBar, tab: true, component: () => import('@/pages/index/index.vue') },
-  { path: 'pages/user/user', window: noTitleBar, tab: true, component: () => import('@/pages/user/user.vue') },
+  { path: 'pages/user/user', window: { ...noTitleBar, backgroundColor: '#f5f5f5' }, tab: true, component: () => import('@/pages/user/user.vue') },
   { path: 'pages/public/register', window: { title: '' }, component: () => import('@/pages/public/register.vue') },
   { path: 'pages/public/login', window: { title: '' }, component: () => import('@/pages/public/login.vue') },
   { path: 'pages/public/forget-password', window: { title: '' }, component: () => import('@/pages/public/forget-password.vue') },
@@ -41,7 +41,7 @@ export const pages: PageConfig[] = [
     window: { title: '购买记录', pullDownRefresh: true },
     component: () => import('@/pages/user/purchase.vue'),
   },
-  { path: 'pages/chat/chat', window: { title: '客服' }, component: () => import('@/pages/chat/chat.vue') },
+  { path: 'pages/chat/chat', window: { title: '客服', backgroundColor: '#f2f2f2' }, component: () => import('@/pages/chat/chat.vue') },
   {
     path: 'pages/index/good/good',
     window: { title: '详情', bounce: false, buttons: [moreButton('30px')] },
@@ -121,10 +121,10 @@ export const pages: PageConfig[] = [
   { path: 'pages/user/mu_intergl', window: { title: '我的积分' }, component: () => import('@/pages/user/mu_intergl.vue') },
   { path: 'pages/user/collection', window: { title: '我的收藏' }, component: () => import('@/pages/user/collection.vue') },
   { path: 'pages/collage/collage_news', window: { title: '学院新闻' }, component: () => import('@/pages/collage/collage_news.vue') },
-  { path: 'pages/user/my_news', window: { title: '我的消息' }, component: () => import('@/pages/user/my_news.vue') },
+  { path: 'pages/user/my_news', window: { title: '我的消息', backgroundColor: '#f5f5f5' }, component: () => import('@/pages/user/my_news.vue') },
   {
     path: 'pages/user/system_news',
-    window: { title: '系统消息', pullDownRefresh: true },
+    window: { title: '系统消息', pullDownRefresh: true, backgroundColor: '#f5f5f5' },
     component: () => import('@/pages/user/system_news.vue'),
   },
   { path: 'pages/index/good/pay_order', window: { title: '支付方式' }, component: () => import('@/pages/index/good/pay_order.vue') },

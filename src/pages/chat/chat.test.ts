@@ -50,9 +50,12 @@ const listIds = () => h!.findAll('.chat__row').map((r) => r.getAttribute('data-l
 const historyPages = () => h!.requestsTo('order/details').map((r) => r.fields.page)
 
 async function reachTop() {
-  const list = h!.find('.chat__list') as HTMLElement
-  list.scrollTop = 0
-  list.dispatchEvent(new Event('scroll'))
+  const page = h!.page()!
+  const body = (page.closest('.shell-page__body') ?? page.querySelector('.shell-page__body') ?? page) as HTMLElement
+  for (const top of [400, 0]) {
+    body.scrollTop = top
+    body.dispatchEvent(new Event('scroll'))
+  }
   await h!.flush()
 }
 
@@ -225,5 +228,17 @@ describe('chat pictures', () => {
     expect(h!.find('.chat__panel')?.classList.contains('showLayer')).toBe(false)
     await h!.advance(150)
     expect(h!.find('.chat__more')).toBeNull()
+  })
+
+  it('closes the open "+" panel on back and keeps the chat open', async () => {
+    await openChat()
+    await h!.tap('.chat__plus')
+    await h!.tap('.shell-titlebar__back')
+    await h!.advance(200)
+    expect(h!.top().path).toBe('pages/chat/chat')
+    expect(h!.find('.chat__panel')?.classList.contains('showLayer')).toBe(false)
+    await h!.tap('.shell-titlebar__back')
+    await h!.advance(500)
+    expect(h!.top().path).not.toBe('pages/chat/chat')
   })
 })

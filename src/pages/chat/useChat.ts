@@ -320,6 +320,7 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
     sendPicture,
     resend,
     loadHistory,
+    scrollToEnd,
     /** The history page last asked for (0 before the first). */
     historyPage: () => historyPage,
   }
