@@ -76,6 +76,31 @@ function preloadEntryPage(modulePath: string): Plugin {
   }
 }
 
+/**
+ * Beside each lazy import Vite writes the list of files to preload with it; the page table
+ * in the entry lazily imports every page, so the entry would carry every page's file names.
+ * The shell fetches pages ahead when the first view is idle instead, so the entry's lists keep
+ * only their stylesheets (which a page needs drawn with it). Other chunks keep theirs.
+ */
+function entryPreloadsCssOnly() {
+  const entries = new Set<string>()
+  const plugin: Plugin = {
+    name: 'entry-preloads-css-only',
+    apply: 'build',
+    // before Vite's own pass over the bundle, which asks resolveDependencies
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) entries.add(chunk.fileName)
+      },
+    },
+  }
+  const resolveDependencies = (_file: string, deps: string[], context: { hostId: string }) => (entries.has(context.hostId) ? [] : deps)
+  return { plugin, resolveDependencies }
+}
+
+const entryPreloads = entryPreloadsCssOnly()
+
 /** .gz and .br beside each text asset, for a server that sends precompressed files. */
 function precompress(): Plugin {
   return {
@@ -106,6 +131,7 @@ export default defineConfig(({ command }) => ({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantIconFontFile(),
     preloadEntryPage('/src/pages/index/index.vue'),
+    entryPreloads.plugin,
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -113,7 +139,7 @@ export default defineConfig(({ command }) => ({
   // no component of the app or of Vant uses the Options API; the build drops it
   define: command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {},
   // browsers without modulepreload only lose the preload hint; the polyfill would cost every start
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
+  build: { minify: 'terser', terserOptions: { compress: { passes: 2 } }, target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false, resolveDependencies: entryPreloads.resolveDependencies } },
   // the app opens the chat on its own origin: the dev server passes it on to the backend
   server: { port: 5173, proxy: { '/ws/chat': { target: process.env.VITE_API_BASE_URL || 'http://localhost:8080', ws: true } } },
   test: {

@@ -1,50 +1,116 @@
-// `npm run size`: builds the app and prints gzip sizes of the initial chunks (what index.html
-// loads or preloads for the home tab) and of each page chunk, then the budgets.
+// npm run size: builds the app, starts the backend on free ports and opens the home tab in a
+// headless Chromium, as a first start and as a returning signed-in user. Counts the JS and CSS
+// that the start fetches before the home tab's first rows paint, in bytes as they travel gzip
+// compressed, against the budget; exits 1 when either start is over it.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { chromium } from 'playwright-core'
+import { freePort, startBackend, stopBackend } from '../bench/backend.mjs'
+import { paintProbe, probeResult, SELECTORS } from '../bench/paint-probe.mjs'
+import { findChromium } from './find-chromium.mjs'
 
-const BUDGET = { js: 60 * 1024, css: 16 * 1024 }
+export const BUDGET = { js: 60_000, css: 16_000 }
+const root = new URL('..', import.meta.url).pathname
+const DEMO = { account: '13800000001', password: 'demo1234' }
+// a slow phone on a slow network: whatever start-up asks for early lands before the rows too
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
+const CPU_RATE = 4
 
-// a build of its own: dist/ may be in use by a running server or another build
-const dist = mkdtempSync(join(tmpdir(), 'qc-size-'))
-try {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { stdio: 'inherit' })
-  if (build.status !== 0) process.exit(build.status ?? 1)
-
-  const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const initial = new Set([...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]))
-  const assets = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f))
-
-  const rows = assets.map((file) => {
-    const path = `assets/${file}`
-    const bytes = readFileSync(join(dist, path))
-    return { path, kind: initial.has(path) ? 'initial' : 'lazy', raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length }
-  })
-  rows.sort((a, b) => (a.kind === b.kind ? b.gzip - a.gzip : a.kind === 'initial' ? -1 : 1))
-
-  const kb = (n) => (n / 1024).toFixed(1).padStart(8) + ' kB'
-  let initialGzip = 0
-  for (const r of rows) {
-    if (r.kind === 'initial') initialGzip += r.gzip
-    console.log(`${r.kind.padEnd(8)} ${kb(r.raw)} raw ${kb(r.gzip)} gzip  ${r.path}`)
-  }
-  console.log(`\ninitial total: ${kb(initialGzip)} gzip over ${rows.filter((r) => r.kind === 'initial').length} files; ${rows.length} chunks in all`)
-
-  const sum = (ext) => rows.filter((r) => r.kind === 'initial' && r.path.endsWith(ext)).reduce((n, r) => n + r.gzip, 0)
-  let pass = true
-  console.log('\nbudget (home tab, gzip)')
-  for (const [label, size, budget] of [
-    ['initial JS ', sum('.js'), BUDGET.js],
-    ['initial CSS', sum('.css'), BUDGET.css],
-  ]) {
-    const ok = size <= budget
-    pass &&= ok
-    console.log(`  ${label} ${kb(size)}  <= ${kb(budget)}  ${ok ? 'PASS' : 'FAIL'}`)
-  }
-  process.exitCode = pass ? 0 : 1
-} finally {
-  rmSync(dist, { recursive: true, force: true })
+/** Stores a returning user's answers: the privacy dialog agreed to, a session kept. */
+function returningUser({ user }) {
+  localStorage.setItem('app:is_red', '1')
+  localStorage.setItem('app:USERINFO', JSON.stringify(user))
 }
+
+/** One start in a fresh context: every JS/CSS file requested before the rows painted. */
+async function measureStart(browser, url, init) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  try {
+    const page = await context.newPage()
+    if (init) await page.addInitScript(init.script, init.arg)
+    await page.addInitScript(paintProbe, SELECTORS.app)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    // the budget is in gzip bytes: ask for what a browser without brotli would get
+    await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': 'gzip' } })
+    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+    const encodings = new Map()
+    cdp.on('Network.responseReceived', ({ response }) => {
+      const headers = Object.fromEntries(Object.entries(response.headers).map(([k, v]) => [k.toLowerCase(), v]))
+      encodings.set(response.url, headers['content-encoding'] || 'identity')
+    })
+    await page.goto(url, { waitUntil: 'commit' })
+    const paint = await probeResult(page)
+    // entries appear once a file has arrived: let what was asked for before the paint finish
+    await page.waitForLoadState('networkidle')
+    const entries = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => ({ url: e.name, start: e.startTime, bytes: e.encodedBodySize })),
+    )
+    const files = entries
+      .filter((e) => e.start < paint.rows && /\.(js|css)(\?|$)/.test(new URL(e.url).pathname))
+      .map((e) => ({ ...e, path: new URL(e.url).pathname, kind: new URL(e.url).pathname.endsWith('.css') ? 'css' : 'js', encoding: encodings.get(e.url) ?? '?' }))
+    const later = entries.filter((e) => e.start >= paint.rows && /\.(js|css)$/.test(new URL(e.url).pathname))
+    return { paint, files, later }
+  } finally {
+    await context.close()
+  }
+}
+
+function report(label, { paint, files, later }) {
+  console.log(`\n${label}: rows painted at ${paint.rows.toFixed(0)} ms; fetched before them:`)
+  for (const f of [...files].sort((a, b) => b.bytes - a.bytes)) {
+    console.log(`  ${f.kind.padEnd(3)} ${String(f.bytes).padStart(7)} B  ${f.encoding.padEnd(8)} ${f.path}`)
+  }
+  const total = (kind) => files.filter((f) => f.kind === kind).reduce((n, f) => n + f.bytes, 0)
+  const js = total('js')
+  const css = total('css')
+  console.log(`  = JS ${js} B in ${files.filter((f) => f.kind === 'js').length} files, CSS ${css} B; ${later.length} more JS/CSS files after the rows (prefetch and lazy UI)`)
+  return { js, css }
+}
+
+async function main() {
+  const executablePath = findChromium()
+  if (!executablePath) {
+    console.error('npm run size needs a Chromium: set CHROMIUM_PATH or install chromium')
+    return 1
+  }
+  // a build of its own: dist/ may be in use by a running server or another build
+  const work = mkdtempSync(join(tmpdir(), 'qc-size-'))
+  const dist = join(work, 'dist')
+  let backend
+  let browser
+  try {
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
+    if (build.status !== 0) return build.status ?? 1
+    const [port, chatPort] = [await freePort(), await freePort()]
+    const url = `http://127.0.0.1:${port}`
+    backend = await startBackend({ port, chatPort, dataDir: join(work, 'data'), env: { DIST_DIR: dist, PUBLIC_URL: url } })
+    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+
+    const login = await (await fetch(`${url}/api/user/login`, { method: 'POST', body: new URLSearchParams(DEMO) })).json()
+    if (login.code !== 1) throw new Error(`demo login failed: ${JSON.stringify(login)}`)
+
+    const first = report('first start', await measureStart(browser, `${url}/`))
+    const again = report('returning user', await measureStart(browser, `${url}/`, { script: returningUser, arg: { user: login.data } }))
+
+    let pass = true
+    console.log(`\nbudget: JS and CSS fetched before the home tab's first rows, gzip bytes (CPU ${CPU_RATE}x, 1.6 Mbps, 150 ms RTT)`)
+    for (const [label, kind] of [['JS ', 'js'], ['CSS', 'css']]) {
+      const worst = Math.max(first[kind], again[kind])
+      const ok = worst <= BUDGET[kind]
+      pass &&= ok
+      console.log(`  ${label} first ${String(first[kind]).padStart(6)} B, returning ${String(again[kind]).padStart(6)} B  <= ${BUDGET[kind]} B  ${ok ? 'PASS' : 'FAIL'}`)
+    }
+    return pass ? 0 : 1
+  } finally {
+    await browser?.close()
+    await stopBackend(backend)
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+process.exitCode = await main()

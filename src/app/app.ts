@@ -1,7 +1,6 @@
-import { getStorageSync, getSystemInfo, setStorageSync } from '@/shell'
+import { afterStartup, getStorageSync, getSystemInfo, setStorageSync } from '@/shell'
 import { IOS, USERINFO, setUser } from '@/cache'
 import { ajax, api } from '@/http'
-import { initSocket, Socket } from '@/common/chat/useSocket'
 import { globalData } from './globalData'
 
 /** Platform detection; on iOS a device without a record becomes a guest user. */
@@ -22,16 +21,39 @@ export async function getinfo(): Promise<void> {
   })
 }
 
+type SocketModule = typeof import('@/common/chat/useSocket')
+let socketModule: SocketModule | null = null
+let foreground = false
+
+/** The chat socket's module: the first view draws nothing of it, so it loads after start-up. */
+export function loadSocket(): Promise<SocketModule> {
+  return import('@/common/chat/useSocket').then((m) => (socketModule = m))
+}
+
+/** The socket the last initSocket opened, once its module has loaded. */
+export function currentSocket(): SocketModule['Socket'] {
+  return socketModule?.Socket ?? null
+}
+
 /** The application object handed to the shell. */
 export const App = {
   globalData,
   onLaunch(): void {},
   onShow(): void {
+    foreground = true
     if (isBlank(getStorageSync(USERINFO))) void getinfo()
-    initSocket()
+    afterStartup(() =>
+      loadSocket().then((m) => {
+        // gone to the background meanwhile: the next show opens it
+        if (foreground) m.initSocket()
+      }),
+    )
   },
   onHide(): void {
-    Socket?.nclose()
+    foreground = false
+    // a sign-in may have opened one through its own import of the module
+    if (socketModule) socketModule.Socket?.nclose()
+    else void loadSocket().then((m) => m.Socket?.nclose())
   },
   getinfo,
 }

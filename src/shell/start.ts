@@ -1,14 +1,38 @@
 import type { ShellInstance, ShellOptions } from './types'
 import { installServices } from './services'
+import { afterStartup, releaseAfterStartup, resetAfterStartup, whenStartupSettled } from './services/after-start'
 import { loadFeedback } from './services/feedback'
 import { mountShell } from './stack/mount'
+import { pagePath } from './stack/url'
+
+function savesData(): boolean {
+  const connection = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection
+  return connection?.saveData === true
+}
+
+/** Every page but the entry, the tab pages first: what a tap on the first view can open. */
+function prefetchOrder(options: ShellOptions): string[] {
+  const paths = options.pages.slice(1).map((p) => pagePath(p.path))
+  const tabs = new Set(options.tabBar.list.map((t) => pagePath(t.pagePath)))
+  return [...paths.filter((p) => tabs.has(p)), ...paths.filter((p) => !tabs.has(p))]
+}
 
 /** Installs the services, mounts the page stack and opens the entry page (and the deep link above it). */
 export async function startShell(options: ShellOptions): Promise<ShellInstance> {
+  resetAfterStartup()
   installServices({ env: options.env, services: options.services, sandboxBaseUrl: options.sandboxBaseUrl })
   const shell = await mountShell(options)
-  // fetched after the entry page has sent its requests, so they get the connections first;
-  // a toast asked for meanwhile waits for it
-  await loadFeedback().catch((err) => console.error('[shell] toast and dialog failed to load', err))
+  if (shell.history.kind === 'memory') {
+    // tests: everything at once, nothing fetched ahead
+    await loadFeedback().catch((err) => console.error('[shell] toast and dialog failed to load', err))
+    releaseAfterStartup(Promise.resolve(), { idle: false })
+    return shell
+  }
+  // after the first view has drawn its answers, so they have the network to themselves;
+  // a toast asked for meanwhile loads its UI at once
+  afterStartup(() => loadFeedback())
+  // a page opened later then mounts at once instead of waiting for its module
+  if (!savesData()) for (const path of prefetchOrder(options)) afterStartup(() => shell.preload(path))
+  releaseAfterStartup(whenStartupSettled())
   return shell
 }

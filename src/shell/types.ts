@@ -299,6 +299,8 @@ export interface ShellInstance {
   unmount(): void
   stack: { readonly entries: readonly PageEntry[] }
   history: ShellHistory
+  /** Loads a page's module ahead of its first visit; a page that fails to load is tried again when opened. */
+  preload(path: string): Promise<void>
 }
 
 export interface PageScrollEvent {

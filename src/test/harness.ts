@@ -1,7 +1,7 @@
 import { nextTick } from 'vue'
 import { vi } from 'vitest'
 import { closeToast } from 'vant'
-import { STORAGE_PREFIX, dismissModals, getCurrentPages, whenNavigationIdle, getStorageSync, setStorageSync, type PageConfig, type PageEntry, type ServicesMode, type ShellInstance } from '@/shell'
+import { STORAGE_PREFIX, afterStartupDone, dismissModals, getCurrentPages, whenNavigationIdle, getStorageSync, setStorageSync, type PageConfig, type PageEntry, type ServicesMode, type ShellInstance } from '@/shell'
 import { memoryStorage } from '@/shell/services/env'
 import { loadSheet } from '@/shell/services/sheet'
 import { startApp } from '@/app/start'
@@ -152,6 +152,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
         userAgent: USER_AGENTS[options.platform ?? 'android'],
       },
     })
+    await afterStartupDone()
   } catch (err) {
     // a start that fails must not leave the next test with fake timers and a stray root
     root.remove()
@@ -160,6 +161,8 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   }
 
   async function flush(): Promise<void> {
+    // start-up's deferred work (the socket, lazy services) as a start or a show queued it
+    await afterStartupDone()
     for (let i = 0; i < 8; i++) {
       await vi.advanceTimersByTimeAsync(0)
       await nextTick()

@@ -12,6 +12,7 @@ export {
 } from './storage'
 export { showToast, hideToast, showModal, dismissModals, showLoading, hideLoading, loadingState, hideKeyboard } from './feedback'
 export { getSystemInfoSync, getSystemInfo, platformOf } from './system'
+export { afterStartup, afterStartupDone } from './after-start'
 export { request, uploadFile, downloadFile, connectSocket, formEncode, DEFAULT_TIMEOUT } from './transports'
 export type { Task, UploadTask, ConnectSocketOptions } from './transports'
 export { saveTempFile, releaseTempFile, displayUrl } from './temp-files'
@@ -23,9 +24,9 @@ export {
   compressImage,
   getImageInfo,
   getLocation,
-  openUrl,
   setClipboardData,
 } from './media'
+export { openUrl } from './open-url'
 export type { CompressImageOptions, ImageInfo, LocationResult } from './media'
 export { payment, iap, oauth, share, describeOrder } from './services'
 export type {

@@ -4,6 +4,9 @@ import { shellError } from './errors'
 import type { CompressImageOptions, ImageInfo } from './image-process'
 import { displayUrl, saveTempFile } from './temp-files'
 
+// its own module: screens that only open addresses need none of the pickers
+export { openUrl } from './open-url'
+
 /** How long after the window regains focus a picker without a 'cancel' event counts as dismissed. */
 const CANCEL_GRACE_MS = 2000
 
@@ -124,23 +127,6 @@ export function getLocation(options: { type?: string; timeout?: number } = {}): 
       { enableHighAccuracy: false, timeout: options.timeout ?? 60000 },
     )
   })
-}
-
-/** Opens a web address in a new browser tab; anything but http(s) is refused (false). */
-export function openUrl(url: string): boolean {
-  let parsed: URL
-  try {
-    parsed = new URL(String(url))
-  } catch {
-    console.warn('[openUrl] not an address:', url)
-    return false
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    console.warn('[openUrl] refused:', url)
-    return false
-  }
-  window.open(parsed.href, '_blank', 'noopener,noreferrer')
-  return true
 }
 
 export async function setClipboardData(options: { data: string }): Promise<void> {

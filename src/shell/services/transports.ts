@@ -9,6 +9,7 @@ import type {
   UploadResponse,
 } from '../types'
 import { servicesEnv } from './env'
+import { trackRequest } from './activity'
 import { failWith, shellError } from './errors'
 import { readTempFile, saveTempFile } from './temp-files'
 
@@ -65,6 +66,7 @@ function startTask<T>(
   run: (signal: AbortSignal) => Promise<T>,
 ): Task<T> {
   const controller = new AbortController()
+  const finished = trackRequest()
   let settled = false
   let stop: (err: Error) => void = () => {}
   const stopped = new Promise<never>((_, reject) => {
@@ -82,6 +84,7 @@ function startTask<T>(
   const result = Promise.race([work, stopped]).finally(() => {
     settled = true
     clearTimeout(timer)
+    finished()
   })
   // the losing side of the race must not surface as an unhandled rejection
   work.catch(() => {})

@@ -92,5 +92,6 @@ export async function mountShell(options: ShellOptions): Promise<ShellInstance> 
       },
     },
     history,
+    preload: (path) => stack.preload(path),
   }
 }

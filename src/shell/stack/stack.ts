@@ -63,6 +63,8 @@ export interface Stack {
   exitApp(): Promise<void>
   /** Settles once every queued operation has finished. */
   idle(): Promise<void>
+  /** Loads a page's module (and the frame parts it needs) ahead of its first visit. */
+  preload(path: string): Promise<void>
   /** The app went to the background / came back. */
   appHidden(): void
   appShown(): void
@@ -406,6 +408,10 @@ export function createStack(options: StackOptions): Stack {
       }),
     exitApp: () => enqueue(doExit),
     idle: () => chain.then(() => undefined),
+    preload: async (path) => {
+      const key = pagePath(path)
+      if (configs.has(key)) await resolveComponent(key)
+    },
     appHidden() {
       hidePage(topPage())
     },
