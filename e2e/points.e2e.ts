@@ -17,6 +17,8 @@ describe('points, purchases, favourites and goods search', () => {
     token = res.data.token
     const phone = await newPhonePage(live.browser)
     await phone.page.context().addInitScript((user) => {
+      // init scripts run in every frame too; the sandboxed web view has no storage of ours
+      if (window.top !== window) return
       if (!localStorage.getItem('app:USERINFO')) {
         localStorage.setItem('app:USERINFO', JSON.stringify(user))
         localStorage.setItem('app:ios', JSON.stringify('web'))
@@ -65,7 +67,14 @@ describe('points, purchases, favourites and goods search', () => {
     expect((await live.backend.api('user/user_sign_in', { token, score: 1 })).msg).toBe('今天已经签到过了')
     expect(await points()).toBe(before + 5)
 
-    await again.getByText('我的积分', { exact: true }).click()
+    // the rules: the agreement page of the API host inside the screen, titled by the article
+    await again.locator('.shell-titlebar__button', { hasText: '规则' }).click()
+    const rules = top(page)
+    await rules.locator('.shell-titlebar__title', { hasText: '签到规则' }).waitFor(WAIT)
+    await rules.frameLocator('iframe').locator('h1', { hasText: '用户协议' }).waitFor(WAIT)
+    await page.goBack()
+
+    await top(page).getByText('我的积分', { exact: true }).click()
     const log = top(page)
     await log.locator('.points__num').filter({ hasText: String(before + 5) }).waitFor(WAIT)
     const first = log.locator('.points__row').first()
@@ -84,18 +93,20 @@ describe('points, purchases, favourites and goods search', () => {
         break
       }
     }
-    expect(course, 'a course still open for redeeming').toBeDefined()
-    await open(page, `pages/index/good/good?id=${course.id}`)
+    if (!course) throw new Error('no course is still open for redeeming')
+    const bought = course
+    await open(page, `pages/index/good/good?id=${bought.id}`)
     await top(page).getByText('立即兑换', { exact: true }).click(WAIT)
     await top(page).getByText('支付成功', { exact: true }).first().waitFor(WAIT)
 
     await open(page, 'pages/user/purchase')
     const row = top(page).locator('.record-row').first()
-    await expect.poll(() => row.locator('.record-row__name').textContent(), WAIT).toBe(course.name)
+    await expect.poll(() => row.locator('.record-row__name').textContent(), WAIT).toBe(bought.name)
     await row.click()
     await top(page).locator('#myVideo').waitFor({ state: 'attached', ...WAIT })
-    expect(page.url()).toContain(`good_details?id=${course.id}`)
-    expect(await top(page).locator('#myVideo').getAttribute('src')).toMatch(/full/)
+    expect(page.url()).toContain(`good_details?id=${bought.id}`)
+    // the full video plays from an address signed for this buyer
+    expect(await top(page).locator('#myVideo').getAttribute('src')).toMatch(/\/media\/[0-9a-f]{32}\.webm\?u=\d+&e=\d+&s=[\w-]+$/)
     expect(errors).toEqual([])
     await page.context().close()
   })
