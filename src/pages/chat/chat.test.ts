@@ -3,6 +3,7 @@ import { navigateBack } from '@/shell'
 import { createHarness, type Harness } from '@/test/harness'
 import { settings } from '@/config/settings'
 import { Router } from '@/router'
+import { Socket } from '@/common/chat/useSocket'
 
 let h: Harness | undefined
 afterEach(() => {
@@ -158,6 +159,19 @@ describe('the customer-service chat', () => {
     await h!.tap('发送失败')
     expect(shown()).toEqual(['me:断线时写的'])
     expect(chatFrames()).toEqual([expect.objectContaining({ data: expect.objectContaining({ mine: expect.objectContaining({ content: '断线时写的' }) }) })])
+  })
+
+  it('opens a socket of its own when the app has none, as after the SMS-code login', async () => {
+    h = await createHarness({ storage: { USERINFO: USER } })
+    Socket!.nclose()
+    const before = h.sockets.length
+    await Router.push({ name: 'chat', params: {} })
+    await h.advance(500)
+    expect(h.sockets.length).toBe(before + 1)
+    h.socket()!.open()
+    await h.flush()
+    await send('你好')
+    expect(shown()).toEqual(['me:你好'])
   })
 
   it('reopens a socket that gave up when a failed message is tapped, and sends it once open', async () => {

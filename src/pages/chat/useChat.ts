@@ -149,6 +149,8 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
     historyPage = 0
     historyEnd = false
     msgList.value = []
+    // a sign-in that did not reopen the socket (the SMS-code login) leaves none: the chat needs one
+    if (user && (!Socket || Socket.closed || Socket.idle)) initSocket()
     // the newest page first, so a returning user sees the conversation
     loadHistory({ first: true })
   }
