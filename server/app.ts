@@ -251,7 +251,11 @@ function registerEndpoint(app: FastifyInstance, ep: Endpoint): void {
     let fields: Record<string, string>
     let files: UploadedFile[] = []
     if (req.isMultipart()) {
-      if (!ep.multipart) return reply.send(fail('不支持的请求格式'))
+      // the app posts forms; a multipart body goes to the upload endpoints only
+      if (!ep.multipart) {
+        req.log.info({ statusCode: 415 }, 'request refused')
+        return reply.status(415).send(fail('不支持的请求格式'))
+      }
       ;({ fields, files } = await readMultipart(req))
     } else {
       fields = textFields(req.body)

@@ -72,6 +72,12 @@ describe('malformed requests', () => {
     expect(lines[0]).not.toMatch(/stack|at .*\.js:\d+/)
   })
 
+  it('answers a multipart body sent to an endpoint that takes forms with 415', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/user/profile', ...multipart('a.png', PNG, member) })
+    expect(res.statusCode).toBe(415)
+    expect(res.json()).toMatchObject({ code: 0, msg: '不支持的请求格式' })
+  })
+
   it('answers an address the router cannot read with an envelope', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/share/%E0%A4%A' })
     expect(res.statusCode).toBe(400)
