@@ -40,6 +40,25 @@ describe('the chat socket', () => {
     await page.context().close()
   })
 
+  it('tries a dead session once and does not retry the refusal', async () => {
+    const { page, errors } = await newPhonePage(live.browser)
+    const sockets = recordSockets(page)
+    const closes: number[] = []
+    await page.goto(`${live.backend.url}/`)
+    await page.evaluate(() => {
+      localStorage.setItem('app:USERINFO', JSON.stringify({ id: 1, token: 'f'.repeat(64), chat_id: '1', nickname: '旧会话' }))
+      localStorage.setItem('app:is_red', 'true')
+    })
+    page.on('websocket', (ws) => ws.on('close', () => closes.push(Date.now())))
+    await page.reload()
+    await expect.poll(() => closes.length, { timeout: 10_000 }).toBe(1)
+    // the bounded reconnection would have tried again within a second
+    await page.waitForTimeout(3000)
+    expect(sockets).toHaveLength(1)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
   it("connects on the page's own origin, whatever port the chat port is", async () => {
     const { page, errors } = await newPhonePage(live.browser)
     const sockets = recordSockets(page)
