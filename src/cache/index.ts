@@ -1,4 +1,5 @@
 import { getStorageSync, setStorageSync } from '@/shell'
+import { isRecord } from '@/common/is-record'
 import { HISTORY, IOS, SEARCH_KEYWORDS, USERINFO } from './keys'
 
 export * from './keys'
@@ -15,14 +16,11 @@ export interface SessionRecord {
   [field: string]: unknown
 }
 
-function isRecord(value: unknown): value is SessionRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The stored session record, or false for a guest. No side effects. */
 export function getUser(): SessionRecord | false {
   const value = getStorageSync(USERINFO)
-  return isRecord(value) ? value : false
+  return isRecord(value) ? (value as SessionRecord) : false
 }
 
 /** Screens that read "USERINFO" themselves count any stored value as signed in. */

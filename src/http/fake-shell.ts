@@ -13,6 +13,8 @@ function initial() {
     toasts: [] as ToastOptions[],
     modals: [] as ModalOptions[],
     loading: [] as string[],
+    /** Urls opened through the shell's navigation. */
+    opened: [] as string[],
     picked: [] as ChosenImage[],
     answer: (() => ({ statusCode: 200, data: { code: 1, msg: '', data: [] }, header: {} })) as Transport<HttpResponse>,
     uploadAnswer: (() => ({ statusCode: 200, data: '{"code":1,"msg":"","data":{"url":"u"}}' })) as Transport<{
@@ -60,6 +62,12 @@ export function createFakeShell() {
     },
     showLoading: (o: { title?: string }) => void state.loading.push('show:' + (o.title ?? '')),
     hideLoading: () => void state.loading.push('hide'),
+    navigateTo: async (o: { url: string }) => void state.opened.push(o.url),
+    reLaunch: async (o: { url: string }) => void state.opened.push(o.url),
+    switchTab: async (o: { url: string }) => void state.opened.push(o.url),
+    navigateBack: async () => {},
+    getCurrentPages: () => [],
+    usePage: () => ({}),
   }
   function reset() {
     store.clear()

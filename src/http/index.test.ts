@@ -47,6 +47,22 @@ describe('the answer envelope', () => {
     expect(state().modals).toEqual([])
   })
 
+  it.each([401, '401', -401])('ends a session whose calls are refused with code %j: once for calls failing together', async (code) => {
+    const token = `dead-${typeof code}${code}`
+    signIn({ id: 1, token, nickname: 'n' })
+    fakeShell.store.set('ios', 'android')
+    answerWith({ code, msg: '请先登录', data: null })
+    const calls = await Promise.all([call(), call(), call()])
+    await Promise.all(calls.map((c) => c.done))
+    expect(state().requests.map((r) => fieldsOf(r).token)).toEqual([token, token, token])
+    expect(fakeShell.store.has('USERINFO')).toBe(false)
+    expect(fakeShell.store.get('ios')).toBe('android')
+    expect(state().toasts.map((t) => t.title)).toEqual(['登录已过期，请重新登录'])
+    expect(state().opened).toEqual(['/pages/public/login'])
+    expect(state().modals).toEqual([])
+    for (const c of calls) expect(c.success).not.toHaveBeenCalled()
+  })
+
   it.each([301, -301, 401, -401])('stays silent on code %s', async (code) => {
     answerWith({ code, msg: '请先登录', data: null })
     const { success, fail } = await call()
@@ -239,6 +255,10 @@ describe('upFile', () => {
   it.each([
     ['a refusal', { statusCode: 200, data: '{"code":0,"msg":"too big"}' }],
     ['a body that is not JSON', { statusCode: 200, data: '<html>' }],
+    ['the code "0"', { statusCode: 200, data: '{"code":"0","data":{"url":"u"}}' }],
+    ['the code "false"', { statusCode: 200, data: '{"code":"false","data":{"url":"u"}}' }],
+    ['the code -5', { statusCode: 200, data: '{"code":-5,"data":{"url":"u"}}' }],
+    ['the code 401', { statusCode: 200, data: '{"code":401,"data":{"url":"u"}}' }],
   ])('toasts "上传失败" on %s', async (_, answer) => {
     state().uploadAnswer = () => answer
     const success = vi.fn()
@@ -274,6 +294,8 @@ describe('selectFiles', () => {
     ['an accepted file with a message and no address', { statusCode: 200, data: '{"code":1,"msg":"上传成功","data":{}}' }],
     ['a file refused by HTTP 500 with an answer body', { statusCode: 500, data: '{"code":1,"msg":"x","data":{"url":"u"}}' }],
     ['a file whose answer is not JSON', { statusCode: 200, data: '<html>' }],
+    ['a file answered with the code "0"', { statusCode: 200, data: '{"code":"0","data":{"url":"u"}}' }],
+    ['a file answered with the code -5', { statusCode: 200, data: '{"code":-5,"data":{"url":"u"}}' }],
   ])('leaves an empty place without a toast for %s', async (_, failed) => {
     state().picked = ['p1', 'p2'].map((path) => ({ path, size: 1, name: path, type: 'image/png' }))
     state().uploadAnswer = (o) =>

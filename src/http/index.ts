@@ -3,25 +3,22 @@ import { api } from '@/api'
 import { hasSession } from '@/cache'
 import { configure } from '@/app/configure'
 import { req, type EndpointDescriptor, type RequestOptions } from './RQ'
+import { sessionRefused } from './session-expiry'
+import { codeOf, isAccepted, readUpload, toEnvelope, type Envelope } from './envelope'
 import type { SelectOptions, StartUpOptions, UpBatch } from './request-upFiles'
 import type { RequestTask, UploadTask } from '@/shell'
 
 export { api, req }
 export { RQ } from './RQ'
 export type { EndpointDescriptor } from './RQ'
+export type { Envelope } from './envelope'
+export { codeOf, isAccepted, readUpload } from './envelope'
+export { onSessionExpired, SESSION_EXPIRED } from './session-expiry'
 
 export const GUEST_REFUSED = '请登录再进行此操作'
 export const UPLOAD_FAILED = '上传失败'
 export const UPLOADING = '正在上传'
 
-/** The server's answer: an absolute `code` of 1 or 2000 is accepted. */
-export interface Envelope<T = unknown> {
-  code?: number | string | null
-  msg?: string
-  data?: T
-  pay?: unknown
-  [field: string]: unknown
-}
 
 export interface AjaxCallOptions<T = any> {
   path: EndpointDescriptor
@@ -51,11 +48,6 @@ function hasText(msg: unknown): boolean {
   return (typeof msg === 'string' && msg !== '') || typeof msg === 'number'
 }
 
-/** A body that is not a JSON object still reads as an envelope, with no code. */
-function toEnvelope(body: unknown): Envelope {
-  if (typeof body === 'object' && body !== null && !Array.isArray(body)) return body as Envelope
-  return { code: null, msg: '', data: body }
-}
 
 /** The one road from a screen to the server. Failures of transport reach no screen. */
 export async function ajax<T = any>(options: AjaxCallOptions<T>): Promise<void> {
@@ -70,20 +62,22 @@ export async function ajax<T = any>(options: AjaxCallOptions<T>): Promise<void> 
     showToast({ title: GUEST_REFUSED, icon: 'none' })
     return
   }
+  // the session this call speaks for: a refusal ends only that one
+  const token = req.defaultReq.baseData.token
   try {
     const answer = await req.ajax({ path, title, type, data, abortFun })
     const envelope = toEnvelope(answer.data)
     const payload = (isEmpty(envelope.pay) ? envelope.data : envelope.pay) as T
     const msg = envelope.msg ?? ''
-    const code = Math.abs(Number(envelope.code ?? NaN))
-    if (code === 1 || code === 2000) {
+    const code = Math.abs(codeOf(envelope.code))
+    if (isAccepted(envelope.code)) {
       await success?.(payload, msg)
     } else if (code === 301) {
       // redirect codes need nothing from the app
     } else if (code === 401 && expired) {
       expired(envelope)
     } else if (code === 401) {
-      console.warn('request refused with code', envelope.code, path.path)
+      sessionRefused(token)
     } else if (failToast && hasText(msg)) {
       const result = await showModal({ content: String(msg), showCancel: false, confirmText: '确定' })
       if (result.confirm) fail?.(envelope)
@@ -95,15 +89,6 @@ export async function ajax<T = any>(options: AjaxCallOptions<T>): Promise<void> 
   }
 }
 
-function parseUpload(text: unknown): Envelope<{ url?: string }> | null {
-  if (typeof text !== 'string') return null
-  try {
-    const body: unknown = JSON.parse(text)
-    return typeof body === 'object' && body !== null ? (body as Envelope<{ url?: string }>) : null
-  } catch {
-    return null
-  }
-}
 
 export interface SelectFilesOptions extends SelectOptions {
   /** Called with the stored files' addresses; a refused file leaves an empty place. */
@@ -123,9 +108,10 @@ export async function selectFiles(options: SelectFilesOptions = {}): Promise<voi
       const urls = (result as UpBatch).upres.map((entry) => {
         // a file that failed in transport holds a failure, not the server's answer
         const answer = entry as { statusCode?: number; data?: unknown } | null
-        const body = answer?.statusCode === 200 ? parseUpload(answer.data) : null
-        if (body?.code) return body.data?.url ? String(body.data.url) : ''
-        if (body?.msg) showToast({ title: String(body.msg), icon: 'none' })
+        if (answer?.statusCode !== 200) return ''
+        const read = readUpload(answer.data)
+        if (read.accepted) return read.url
+        if (read.msg) showToast({ title: read.msg, icon: 'none' })
         return ''
       })
       callback?.(urls)
@@ -178,8 +164,8 @@ export async function upFile(options: UpFileOptions = {}): Promise<void> {
         if (onProgress) (task as UploadTask).onProgressUpdate((p) => onProgress(p.progress))
       },
     })
-    const body = parseUpload(answer.data)
-    if (body?.code) success?.((body.data ?? {}) as { url?: string } & Record<string, unknown>)
+    const read = readUpload(answer.data)
+    if (read.accepted) success?.(read.data as { url?: string } & Record<string, unknown>)
     else showToast({ title: UPLOAD_FAILED, icon: 'none' })
   } catch (err) {
     console.error('upFile', err)

@@ -1,4 +1,4 @@
-import { ajax, api } from '@/http'
+import { ajax, api, onSessionExpired } from '@/http'
 import { getUser, type SessionRecord } from '@/cache'
 import { configure, initMessage } from '@/app/configure'
 import { req } from '@/http/RQ'
@@ -107,6 +107,13 @@ export function initSocket(): ChatSocket | null {
   Socket = socket
   return socket
 }
+
+// a dead session keeps no chat connection
+onSessionExpired(() => {
+  Socket?.nclose()
+  Socket = null
+  store.commit('setSocketOpen', false)
+})
 
 /** Loads the message list into the store; does nothing for a guest. */
 export function getMessage(): Promise<unknown> {

@@ -4,6 +4,7 @@ import { settings } from '@/config/settings'
 import { guardAction, showModal, showToast, useLayer } from '@/shell'
 import { usePaging, type PageLoad, type PagingState } from '@/components/paging/usePaging'
 import { COMMENT_KINDS, type ContentKind } from './kinds'
+import { isRecord } from '@/common/is-record'
 
 export const COMMENT_PAGE_LIMIT = 20
 
@@ -82,9 +83,6 @@ export interface CommentSection {
   scrollTo: () => void
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** The path of an avatar on the API host, so every avatar loads from there. */
 export function avatarPath(avatar: unknown, base: string): string {

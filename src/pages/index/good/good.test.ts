@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { MemoryHistory } from '@/shell'
+import { navigateTo, type MemoryHistory } from '@/shell'
 import { createHarness, type Harness } from '@/test/harness'
 
 let h: Harness | undefined
@@ -183,6 +183,43 @@ describe('goods detail', () => {
     expect(first.dataset.kind).toBe('video')
     expect(first.querySelector('video')?.getAttribute('src') ?? null).toBe(src)
     expect(h!.page().querySelectorAll('.pager__page')).toHaveLength(3)
+  })
+
+  it.each([
+    ['its cover picture', { cover_image: 'https://cdn.example/cover.jpg' }, 'https://cdn.example/cover.jpg'],
+    ['the first slide without a cover', { cover_image: '', video_image: '' }, 'https://cdn.example/s1.jpg'],
+  ])('without a trial video starts on %s, never an empty player', async (_, fields, picture) => {
+    await open({ fields: { is_slide: 0, ...fields } })
+    const first = firstPage()!
+    expect(first.querySelector('video')).toBeNull()
+    expect(first.querySelector('img')?.getAttribute('src')).toBe(picture)
+  })
+
+  it('shows placeholders and no active "立即兑换" until the goods record has arrived', async () => {
+    h = await createHarness({
+      storage: { USERINFO: USER, ios: 'android' },
+      answers: { 'goods/get_goods_detail': ok({ list: goods(), like: [] }), 'order/create_order': ok({ order_id: 9 }) } as never,
+    })
+    h.hold('goods/get_goods_detail')
+    await navigateTo({ url: '/pages/index/good/good?id=3' })
+    await vi.waitFor(() => expect(h!.find('.goods')).not.toBeNull())
+    await h.flush()
+    expect(h.findAll('.goods__ph')).toHaveLength(3)
+    expect(h.text()).not.toMatch(/积分：|月销/)
+    const buy = h.find<HTMLButtonElement>('.goods__buy')!
+    expect(buy.disabled).toBe(true)
+    buy.dispatchEvent(new MouseEvent('click'))
+    await h.flush()
+    expect(h.requestsTo('order/create_order')).toEqual([])
+    // the first pager page waits in a neutral colour, not as a player
+    expect(firstPage()!.querySelector('video')).toBeNull()
+
+    await h.release('goods/get_goods_detail')
+    expect(h.findAll('.goods__ph')).toHaveLength(0)
+    expect(h.text()).toContain('积分：120')
+    expect(h.find<HTMLButtonElement>('.goods__buy')!.disabled).toBe(false)
+    await h.tap('立即兑换')
+    expect(h.requestsTo('order/create_order')[0].fields).toMatchObject({ pay_price: '0.00', pay_score: '120' })
   })
 
   it('takes the video page out while the write box is open', async () => {

@@ -5,6 +5,7 @@ import { settings } from '@/config/settings'
 import { useCommentSection } from '@/components/comment-section'
 import { useItemToggles, useShare } from '@/components/detail-actions'
 import type { GoodsCard } from '@/components/index-item'
+import { isRecord } from '@/common/is-record'
 
 export interface GoodDetail {
   id?: number | string
@@ -19,6 +20,7 @@ export interface GoodDetail {
   video_tiyan?: string
   video_file?: string
   video_image?: string
+  cover_image?: string
   slide_images?: string[]
   is_pay?: number | string
   [field: string]: unknown
@@ -38,9 +40,6 @@ export function commentBadge(count: number): string | number {
   return count > 99 ? '99+' : count
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /**
  * The state both goods screens share: the goods record, its like and favourite, the
@@ -49,6 +48,8 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 export function useGoodDetail() {
   const id = ref('')
   const good_detail = ref<GoodDetail>(emptyGood())
+  // nothing is bought before its record has been shown
+  const loaded = ref(false)
   const data_list = shallowRef<GoodsCard[]>([])
   const root = ref<HTMLElement | null>(null)
   const pinned = ref<HTMLElement | null>(null)
@@ -60,7 +61,10 @@ export function useGoodDetail() {
       data: { goods_id: id.value },
       success(payload) {
         if (!isRecord(payload)) return
-        if (isRecord(payload.list)) good_detail.value = { ...emptyGood(), ...(payload.list as Partial<GoodDetail>) }
+        if (isRecord(payload.list)) {
+          good_detail.value = { ...emptyGood(), ...(payload.list as Partial<GoodDetail>) }
+          loaded.value = true
+        }
         if (Array.isArray(payload.like)) data_list.value = payload.like as GoodsCard[]
       },
     })
@@ -106,5 +110,5 @@ export function useGoodDetail() {
     video.value = el
   }
 
-  return { id, good_detail, data_list, root, video, setRoot, setPinned, setVideo, goodDetail, loadSide, toggles, comments, sharing }
+  return { id, good_detail, loaded, data_list, root, video, setRoot, setPinned, setVideo, goodDetail, loadSide, toggles, comments, sharing }
 }
