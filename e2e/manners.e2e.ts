@@ -41,6 +41,36 @@ describe('taps and back', () => {
     await page.context().close()
   })
 
+  it('on a slow goods record shows placeholders and no active "立即兑换" until it has arrived', async () => {
+    const { page, errors } = await signedIn(MEMBER)
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/api/goods/get_goods_detail', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(live.backend.url)
+    await page.locator('.course').nth(3).click()
+    const buy = top(page).locator('.goods__buy')
+    await buy.waitFor(WAIT)
+    await page.waitForTimeout(400)
+    expect(await buy.isDisabled()).toBe(true)
+    expect(await top(page).locator('.goods__ph').count()).toBe(3)
+    await buy.click({ force: true })
+    await page.waitForTimeout(300)
+    expect(await pagesShown(page)).toBe(2)
+    // the first pager page is not a black player while it waits
+    const shade = await top(page).locator('.pager').evaluate((el) => getComputedStyle(el).backgroundColor)
+    expect(shade).not.toBe('rgb(0, 0, 0)')
+    expect(shade).not.toBe('rgb(31, 31, 31)')
+
+    release()
+    await top(page).locator('.goods__name').waitFor(WAIT)
+    expect(await buy.isDisabled()).toBe(false)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
   it('back closes the share sheet and keeps the goods detail', async () => {
     const { page, errors } = await signedIn(MEMBER)
     await page.goto(live.backend.url)
@@ -82,5 +112,46 @@ describe('taps and back', () => {
     expect(await pagesShown(page)).toBe(2)
     expect(errors).toEqual([])
     await page.context().close()
+  })
+})
+
+describe('the desktop frame', () => {
+  const live = useBackendAndBrowser()
+
+  it('keeps every fixed layer inside the phone column of a wide window', async () => {
+    const context = await live.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    const page = await context.newPage()
+    const errors: Error[] = []
+    page.on('pageerror', (err) => errors.push(err))
+    await page.goto(live.backend.url)
+    const frame = (await page.locator('.shell-frame').boundingBox())!
+    expect(frame.width).toBeLessThan(1280)
+    const inside = async (selector: string) => {
+      const box = (await page.locator(selector).first().boundingBox())!
+      expect(box, selector).not.toBeNull()
+      // a pixel of rounding is allowed
+      expect(box.x, `${selector} left`).toBeGreaterThanOrEqual(frame.x - 1)
+      expect(box.x + box.width, `${selector} right`).toBeLessThanOrEqual(frame.x + frame.width + 1)
+    }
+    // the first start's privacy dialog, then the home tab's own title bar
+    const agree = page.getByRole('dialog').getByText('同意', { exact: true })
+    await agree.waitFor({ state: 'visible', ...WAIT })
+    await inside('.privacy')
+    await agree.click()
+    await page.locator('.title-bar').first().waitFor(WAIT)
+    await inside('.title-bar')
+
+    await page.locator('.course').first().click()
+    const top = page.locator('.shell-layer').last()
+    await top.locator('.goods__foot').waitFor(WAIT)
+    // once the page has slid in
+    await page.waitForTimeout(500)
+    await inside('.goods__foot')
+    await top.getByText('分享', { exact: true }).click()
+    await page.locator('.share-sheet').waitFor({ state: 'visible', ...WAIT })
+    await inside('.share-sheet')
+    await inside('.van-overlay:visible')
+    expect(errors).toEqual([])
+    await context.close()
   })
 })

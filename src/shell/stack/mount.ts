@@ -7,6 +7,7 @@ import { shellError } from '../services/errors'
 import { activeStack, setActiveStack } from './navigation'
 import { releaseActions } from './action-guard'
 import { dropLayers } from '../layers/layers'
+import { installPressedLook } from './pressed'
 import ShellRoot from './ShellRoot.vue'
 import { createStack, type Stack } from './stack'
 
@@ -52,9 +53,11 @@ export async function mountShell(options: ShellOptions): Promise<ShellInstance> 
   const app = createApp({ render: () => h(ShellRoot, { stack, animate }) })
   let appMounted = false
   let closed = false
+  let unpress = () => {}
   const unmount = () => {
     if (closed) return
     closed = true
+    unpress()
     lifecycle?.stop()
     stack.dispose()
     if (appMounted) app.unmount()
@@ -77,6 +80,7 @@ export async function mountShell(options: ShellOptions): Promise<ShellInstance> 
     })
     app.mount(el)
     appMounted = true
+    unpress = installPressedLook()
     setActiveStack(stack)
     await stack.start(history.initialUrl)
   } catch (err) {

@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { installPressedLook, PRESSED } from './pressed'
+
+let uninstall: (() => void) | null = null
+afterEach(() => {
+  uninstall?.()
+  uninstall = null
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+const press = (el: EventTarget, type = 'pointerdown') => el.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0 }))
+
+describe('the pressed look', () => {
+  it('marks the control, row or card under the finger until the touch ends, and a quick tap for a moment', () => {
+    vi.useFakeTimers()
+    document.body.innerHTML = `
+      <div class="card" role="button"><img class="pic"><span class="label">课</span></div>
+      <button class="btn">登录</button>
+      <button class="off" disabled>登录</button>
+      <p class="text">说明</p>`
+    uninstall = installPressedLook()
+    const card = document.querySelector('.card')!
+    press(document.querySelector('.pic')!)
+    expect(card.classList.contains(PRESSED)).toBe(true)
+    vi.advanceTimersByTime(500)
+    press(document, 'pointerup')
+    expect(card.classList.contains(PRESSED)).toBe(false)
+
+    const btn = document.querySelector('.btn')!
+    press(btn)
+    press(btn, 'pointerup')
+    expect(btn.classList.contains(PRESSED)).toBe(true)
+    vi.advanceTimersByTime(120)
+    expect(btn.classList.contains(PRESSED)).toBe(false)
+
+    press(document.querySelector('.off')!)
+    press(document.querySelector('.text')!)
+    expect(document.querySelectorAll(`.${PRESSED}`)).toHaveLength(0)
+  })
+
+  it('lets go when the touch turns into a scroll or is cancelled', () => {
+    vi.useFakeTimers()
+    document.body.innerHTML = '<div class="row" role="button">行</div>'
+    uninstall = installPressedLook()
+    const row = document.querySelector('.row')!
+    for (const end of [() => document.dispatchEvent(new Event('scroll')), () => press(row, 'pointercancel')]) {
+      press(row)
+      vi.advanceTimersByTime(200)
+      end()
+      expect(row.classList.contains(PRESSED)).toBe(false)
+    }
+  })
+})

@@ -1,0 +1,52 @@
+import './pressed.css'
+
+/** What a finger can press: controls, and rows, cards and icons that say they are one. */
+const TAPPABLE =
+  'button, a[href], [role="button"], [role="link"], [role="tab"], [role="option"], [role="menuitem"], .van-cell--clickable, .van-share-sheet__option, .van-action-sheet__item, .van-tabbar-item'
+export const PRESSED = 'shell-pressed'
+/** A quick tap still shows its pressed look this long. */
+const MIN_SHOWN_MS = 120
+
+/**
+ * Gives whatever is pressed a pressed look (the browser's tap highlight is off): from the
+ * touch until it ends, and at least MIN_SHOWN_MS, so a quick tap is seen too. Listens on the
+ * document: sheets and dialogs are drawn outside the frame.
+ */
+export function installPressedLook(): () => void {
+  let pressed: Element | null = null
+  let since = 0
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  const clear = (el: Element) => el.classList.remove(PRESSED)
+  const down = (ev: PointerEvent) => {
+    if (ev.button > 0) return
+    const target = ev.target instanceof Element ? ev.target.closest(TAPPABLE) : null
+    if (!target || (target as HTMLButtonElement).disabled || target.getAttribute('aria-disabled') === 'true') return
+    if (pressed && pressed !== target) clear(pressed)
+    clearTimeout(timer)
+    pressed = target
+    since = Date.now()
+    target.classList.add(PRESSED)
+  }
+  const up = () => {
+    const el = pressed
+    if (!el) return
+    pressed = null
+    clearTimeout(timer)
+    const left = MIN_SHOWN_MS - (Date.now() - since)
+    if (left <= 0) clear(el)
+    else timer = setTimeout(() => clear(el), left)
+  }
+  const opts = { capture: true, passive: true }
+  document.addEventListener('pointerdown', down, opts)
+  for (const name of ['pointerup', 'pointercancel', 'dragstart'] as const) document.addEventListener(name, up, opts)
+  // a scroll that starts from a row is not a tap on it
+  document.addEventListener('scroll', up, opts)
+  return () => {
+    clearTimeout(timer)
+    document.removeEventListener('pointerdown', down, opts)
+    for (const name of ['pointerup', 'pointercancel', 'dragstart'] as const) document.removeEventListener(name, up, opts)
+    document.removeEventListener('scroll', up, opts)
+    if (pressed) clear(pressed)
+  }
+}
