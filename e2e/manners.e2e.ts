@@ -124,14 +124,17 @@ describe('the desktop frame', () => {
     const errors: Error[] = []
     page.on('pageerror', (err) => errors.push(err))
     await page.goto(live.backend.url)
-    const frame = (await page.locator('.shell-frame').boundingBox())!
-    expect(frame.width).toBeLessThan(1280)
+    // settled inside the frame (a layer may still be sliding or fading in)
     const inside = async (selector: string) => {
-      const box = (await page.locator(selector).first().boundingBox())!
-      expect(box, selector).not.toBeNull()
-      // a pixel of rounding is allowed
-      expect(box.x, `${selector} left`).toBeGreaterThanOrEqual(frame.x - 1)
-      expect(box.x + box.width, `${selector} right`).toBeLessThanOrEqual(frame.x + frame.width + 1)
+      const place = async () => {
+        const frame = (await page.locator('.shell-frame').boundingBox())!
+        const box = (await page.locator(selector).first().boundingBox())!
+        // a pixel of rounding is allowed
+        return box.x >= frame.x - 1 && box.x + box.width <= frame.x + frame.width + 1 && frame.width < 1280
+          ? 'inside'
+          : `${JSON.stringify(box)} outside ${JSON.stringify(frame)}`
+      }
+      await expect.poll(place, { ...WAIT, message: selector }).toBe('inside')
     }
     // the first start's privacy dialog, then the home tab's own title bar
     const agree = page.getByRole('dialog').getByText('同意', { exact: true })
@@ -144,8 +147,6 @@ describe('the desktop frame', () => {
     await page.locator('.course').first().click()
     const top = page.locator('.shell-layer').last()
     await top.locator('.goods__foot').waitFor(WAIT)
-    // once the page has slid in
-    await page.waitForTimeout(500)
     await inside('.goods__foot')
     await top.getByText('分享', { exact: true }).click()
     await page.locator('.share-sheet').waitFor({ state: 'visible', ...WAIT })

@@ -7,7 +7,6 @@ import { shellError } from '../services/errors'
 import { activeStack, setActiveStack } from './navigation'
 import { releaseActions } from './action-guard'
 import { dropLayers } from '../layers/layers'
-import { installPressedLook } from './pressed'
 import ShellRoot from './ShellRoot.vue'
 import { createStack, type Stack } from './stack'
 
@@ -80,7 +79,13 @@ export async function mountShell(options: ShellOptions): Promise<ShellInstance> 
     })
     app.mount(el)
     appMounted = true
-    unpress = installPressedLook()
+    // the pressed look is not part of the first paint: it loads right after
+    void import('./pressed').then(
+      (m) => {
+        if (!closed) unpress = m.installPressedLook()
+      },
+      (err) => console.error('[shell] pressed look failed to load', err),
+    )
     setActiveStack(stack)
     await stack.start(history.initialUrl)
   } catch (err) {
