@@ -1,12 +1,9 @@
 import { ref, type Ref } from 'vue'
 import { ajax } from '@/http'
 import type { EndpointDescriptor } from '@/api'
+import { isRecord } from '@/common/is-record'
 
 export type RecordStatus = 'loading' | 'ready' | 'error'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /**
  * The record a detail screen shows (`data`, empty text until it arrives) and whether it has

@@ -1,4 +1,5 @@
 // What the academy screens read from the server, and the rules they apply to it.
+import { isRecord } from '@/common/is-record'
 
 export interface CollegeSlide {
   goods_thumb?: string
@@ -30,9 +31,7 @@ export interface TopCategory {
   [field: string]: unknown
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
+export { isRecord }
 
 /** The records of a server list; anything else reads as none. */
 export function listOf<T>(v: unknown): T[] {
