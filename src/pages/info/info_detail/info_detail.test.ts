@@ -206,6 +206,21 @@ describe('information detail', () => {
     expect(h!.stack()).toHaveLength(3)
   })
 
+  it('pauses the video when covered and when closed, and reloads nothing on its return', async () => {
+    const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {})
+    await open({ fields: { cover_video: 'http://localhost/uploads/v.mp4', is_recruit: 1 } })
+    const sent = h!.requests.length
+    await h!.tap('立即申请')
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/info/apply/recruit_apply'))
+    expect(pause).toHaveBeenCalledTimes(1)
+    await navigateBack()
+    await h!.flush()
+    expect(h!.requests.slice(sent).filter((r) => r.path.startsWith('mation'))).toEqual([])
+    await navigateBack()
+    await h!.flush()
+    expect(pause).toHaveBeenCalledTimes(2)
+  })
+
   it('shows placeholders and inactive actions until the article arrives', async () => {
     h = await createHarness({ storage: { USERINFO: USER }, answers: { 'mation/get_mation_detail': ok(article({ is_recruit: 1 })) } as never })
     h.hold('mation/get_mation_detail')
