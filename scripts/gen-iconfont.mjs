@@ -40,6 +40,13 @@ const GLYPHS = {
     circle(512, 384, 190, true),
     circle(512, 384, 110),
   ],
+  // chosen option: a disc with a check cut out
+  e606: [
+    circle(512, 384, 400),
+    poly([[300, 400], [450, 250], [740, 540], [680, 600], [450, 370], [360, 460]].reverse()),
+  ],
+  // option not chosen: a ring
+  e61a: [circle(512, 384, 400), circle(512, 384, 330, true)],
 }
 
 const glyphs = Object.entries(GLYPHS)
