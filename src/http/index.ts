@@ -32,7 +32,7 @@ export interface AjaxCallOptions<T = any> {
   success?: (payload: T, msg: string) => unknown
   fail?: (envelope: Envelope) => void
   /** Called instead of the app-wide handling when the session is no longer valid (code 401). */
-  expired?: (envelope: Envelope) => void
+  expired?: (envelope: Envelope) => unknown
   abortFun?: (options: RequestOptions, task: RequestTask) => void
 }
 
@@ -75,7 +75,7 @@ export async function ajax<T = any>(options: AjaxCallOptions<T>): Promise<void> 
     } else if (code === 301) {
       // redirect codes need nothing from the app
     } else if (code === 401 && expired) {
-      expired(envelope)
+      await expired(envelope)
     } else if (code === 401) {
       sessionRefused(token)
     } else if (failToast && hasText(msg)) {

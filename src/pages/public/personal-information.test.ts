@@ -224,6 +224,17 @@ describe('personal information: avatar and saving', () => {
     await vi.waitFor(() => expect(h!.top().path).toBe('pages/user/user'))
   })
 
+  it('taps on "保存" until the Me tab shows send one save', async () => {
+    await open()
+    await save()
+    await save()
+    await h!.advance(300)
+    await save()
+    await h!.advance(300)
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/user/user'))
+    expect(h!.requestsTo('user/change_user')).toHaveLength(1)
+  })
+
   it('a refused save stores nothing and stays', async () => {
     await open(PROFILE, { 'user/change_user': { code: 0, msg: '昵称不能超过20个字', data: null } })
     await save()

@@ -89,6 +89,17 @@ describe('settings', () => {
     await vi.waitFor(() => expect(h!.stack()).toEqual(['pages/index/index']))
   })
 
+  it('a second tap while the logout is under way sends nothing more', async () => {
+    await open({ 'user/logout': ok(null) })
+    h!.hold('user/logout')
+    await h!.tap('退出登录')
+    await h!.tap('退出登录')
+    h!.release('user/logout')
+    await h!.advance(600)
+    await vi.waitFor(() => expect(h!.stack()).toEqual(['pages/index/index']))
+    expect(h!.requestsTo('user/logout')).toHaveLength(1)
+  })
+
   it('a refused logout shows the message and leaves the user signed in', async () => {
     await open({ 'user/logout': { code: 0, msg: '服务器繁忙', data: null } })
     await h!.tap('退出登录')
