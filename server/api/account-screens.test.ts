@@ -1,20 +1,28 @@
 // The account screens' writes as the backend keeps them: feedback, questionnaire, profile, binding.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createSession, insertUser } from '../auth'
 import { post, testServer } from '../test-util'
 
 type Server = Awaited<ReturnType<typeof testServer>>
 let s: Server
 let token: string
+let userId: number
+let numbers = 0
 
-beforeEach(async () => {
+// one server for the file: password hashing is slow, so sessions are made directly
+beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date('2026-03-07T01:00:00Z'))
   s = await testServer()
-  token = (await post(s.app, 'user/login', { account: '13800000002', password: 'demo5678' })).body.data.token
 })
-afterEach(() => vi.useRealTimers())
+afterAll(() => vi.useRealTimers())
 
-const userId = () => (s.db.prepare("SELECT id FROM users WHERE mobile = '13800000002'").get() as { id: number }).id
+/** Each test signs in as a user of its own, with a phone number. */
+beforeEach(() => {
+  numbers += 1
+  userId = insertUser(s.db, { mobile: `1370000${String(numbers).padStart(4, '0')}`, nickname: '测试' }).id
+  token = createSession(s.db, userId)
+})
 
 async function lastCode(mobile: string): Promise<string> {
   return (await s.app.inject({ method: 'GET', url: `/sandbox/sms/last?mobile=${mobile}` })).json().code
@@ -24,8 +32,8 @@ describe('feedback', () => {
   it('stores the text, the type and the contact for the signed-in user', async () => {
     const res = await post(s.app, 'user/user_feedback', { token, content: '  闪退 ', feedback_type: 3, contact: '' })
     expect(res.body).toMatchObject({ code: 1, msg: '反馈成功' })
-    expect(s.db.prepare('SELECT user_id, feedback_type, content, contact FROM feedback').all()).toEqual([
-      { user_id: userId(), feedback_type: 3, content: '  闪退 ', contact: '' },
+    expect(s.db.prepare('SELECT user_id, feedback_type, content, contact FROM feedback WHERE user_id = ?').all(userId)).toEqual([
+      { user_id: userId, feedback_type: 3, content: '  闪退 ', contact: '' },
     ])
   })
 
@@ -54,7 +62,7 @@ describe('questionnaire', () => {
     ]
     const res = await post(s.app, 'user/user_examine', { token, data: JSON.stringify(answers) })
     expect(res.body.data).toMatchObject({ is_examine: 1, token })
-    const stored = s.db.prepare('SELECT question_id, option_id FROM questionnaire_answers WHERE user_id = ? ORDER BY question_id').all(userId())
+    const stored = s.db.prepare('SELECT question_id, option_id FROM questionnaire_answers WHERE user_id = ? ORDER BY question_id').all(userId)
     expect(stored).toEqual(qs.map((q, i) => ({ question_id: q.p_id, option_id: q.child[i === 0 ? 1 : 0].c_id })))
   })
 
@@ -112,7 +120,9 @@ describe('phone binding and change', () => {
     expect((await post(s.app, 'sms/send', { token, mobile: '13911119999', event: 'changemobile' })).body.msg).toBe(
       '验证码只能发送到当前绑定的手机号',
     )
-    expect((await post(s.app, 'sms/send', { mobile: '13800000002', event: 'changemobile' })).body.msg).toBe('请先登录')
+    const mine = (s.db.prepare('SELECT mobile FROM users WHERE id = ?').get(userId) as { mobile: string }).mobile
+    expect((await post(s.app, 'sms/send', { mobile: mine, event: 'changemobile' })).body.msg).toBe('请先登录')
+    expect((await post(s.app, 'sms/send', { token, mobile: mine, event: 'changemobile' })).body.code).toBe(1)
   })
 })
 
