@@ -158,6 +158,14 @@ describe('customer-service chat with the staff desk', () => {
       expect.arrayContaining([expect.stringContaining('你好，想咨询课程'), expect.stringContaining('您好，请问想了解哪门课程？')]),
     )
     expect(await top().locator('.chat__picture img').count()).toBeGreaterThanOrEqual(2)
+    // a picture opens the viewer over every picture of the list; back closes it, not the chat
+    await top().locator('.chat__picture').last().click()
+    const viewer = page.locator('.van-image-preview')
+    await viewer.waitFor({ state: 'visible', timeout: 5_000 })
+    expect(await viewer.locator('.van-image-preview__index').count()).toBe(0)
+    await page.goBack()
+    await viewer.waitFor({ state: 'hidden', timeout: 5_000 })
+    expect(await hash()).toContain('pages/chat/chat')
   })
 
   it('shows a message typed while the server is down as not sent, and sends it when tapped after it is back', async () => {
