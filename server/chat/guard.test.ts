@@ -108,6 +108,17 @@ describe('the chat socket guard', () => {
     wsLaptop.close()
   })
 
+  it('closes a quiet socket whose session expired unused', async () => {
+    const quick = startChatServer({ db: s.db, config: s.config, port: 0, host: '127.0.0.1', log: pino({ level: 'silent' }), heartbeatMs: 50 })
+    const user = await login()
+    const ws = await open(`ws://127.0.0.1:${await quick.ready}/?token=${user.token}`)
+    const code = closed(ws)
+    // 31 days without use
+    s.db.prepare('UPDATE sessions SET last_seen_at = last_seen_at - 31 * 86400 WHERE user_id = ?').run(user.id)
+    expect(await code).toBe(UNAUTHORIZED)
+    await quick.close()
+  })
+
   it('checks the session on every frame that writes', async () => {
     const user = await login()
     const ws = await open(`${portBase}/?token=${user.token}`)

@@ -30,6 +30,8 @@ export interface ChatOptions {
   httpServer?: Server
   log: FastifyBaseLogger
   autoReplyDelayMs?: number
+  /** Ping and session sweep interval (tests shorten it). */
+  heartbeatMs?: number
 }
 
 interface ChatRow {
@@ -289,10 +291,15 @@ export function startChatServer(opts: ChatOptions) {
         client.terminate()
         continue
       }
+      // a session that expired unused has sent no notice: a quiet socket must not outlive it
+      if (client.tokenHash && !sessionAlive(db, client.tokenHash)) {
+        client.close(UNAUTHORIZED, 'session ended')
+        continue
+      }
       client.alive = false
       client.ping()
     }
-  }, HEARTBEAT_MS)
+  }, opts.heartbeatMs ?? HEARTBEAT_MS)
   heartbeat.unref()
 
   const ready = new Promise<number>((resolve, reject) => {
