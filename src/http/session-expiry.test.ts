@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { navigateTo } from '@/shell'
 import { createHarness, type Harness } from '@/test/harness'
 
 let h: Harness | undefined
@@ -27,14 +28,22 @@ async function openGoods(storage: Record<string, unknown>) {
 
 describe('a refused session', () => {
   it('ends once however many calls fail together: record cleared, socket closed, told once, login once', async () => {
-    await openGoods({ USERINFO: USER, ios: 'android', is_red: 1 })
-    const socket = h!.socket()
+    h = await createHarness({ storage: { USERINFO: USER, ios: 'android', is_red: 1 }, answers: ALL_REFUSED })
+    await vi.waitFor(async () => {
+      await h!.advance(100)
+      expect(h!.socket()).toBeDefined()
+    })
+    const socket = h.socket()!
+    h.socket()!.open()
+    await navigateTo({ url: '/pages/index/good/good?id=3' })
+    await vi.waitFor(() => expect(h!.requestsTo('goods/get_goods_detail')).not.toHaveLength(0))
+    await h.advance(100)
     expect(h!.requestsTo('goods/is_thumb_up')[0].fields.token).toBe('t7')
     expect(h!.toast()).toBe('登录已过期，请重新登录')
     expect(h!.storage.get('USERINFO')).toBe('')
     expect(h!.storage.get('ios')).toBe('android')
     expect(h!.storage.get('is_red')).toBe(1)
-    expect(socket?.closed).toBe(true)
+    expect(socket.closed).toBe(true)
     await vi.waitFor(() => expect(h!.top().path).toBe('pages/public/login'))
     expect(h!.stack()).toEqual(['pages/index/index', 'pages/index/good/good', 'pages/public/login'])
     // nothing reopens a socket for the ended session
