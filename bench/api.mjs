@@ -1,4 +1,4 @@
-// npm run bench:api: home lists, a comment page and an information page under 100 connections
+// npm run bench:api: home lists, comment pages (first, middle, last at limit 20) and an information page under 100 connections
 // for 10 s each, against a freshly seeded server whose first goods carries 10 000 comments.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -60,6 +60,9 @@ try {
     ['home: brand analyses', 'index/brandList', {}],
     ['home: recommendations', 'index/recommendList', {}],
     ['comment page (10 000 on the goods)', 'goodscomment/find_comment', { goods_id: goodsId, limit: 10, page: 0 }],
+    ['comment first page, limit 20', 'goodscomment/find_comment', { goods_id: goodsId, limit: 20, page: 0 }],
+    ['comment middle page 250, limit 20', 'goodscomment/find_comment', { goods_id: goodsId, limit: 20, page: 250 }],
+    ['comment last page 499, limit 20', 'goodscomment/find_comment', { goods_id: goodsId, limit: 20, page: 499 }],
     ['information page', 'mation/get_mation_list', { category_id: cats.data?.[0]?.id ?? 1, page: 1, pagesize: 10 }],
   ]
   for (const [name, path, form] of cases) {

@@ -162,3 +162,34 @@ it('stops a flood of comments from one session and keeps what was refused out', 
   // another account is not held back by it
   expect((await t.call('goodscomment/add_comment', { goods_id: t.items.goods, content: '正常' }, t.bob)).code).toBe(1)
 })
+
+describe('long comment threads', () => {
+  const page = (page: number, limit = 20) => t.call('goodscomment/find_comment', { goods_id: t.items.goods, limit, page }, t.alice)
+  const ids = (res: { data: { id: number }[] }) => res.data.map((c) => c.id)
+
+  it('cuts any page of a long thread as OFFSET would, and follows writes made outside the endpoints', async () => {
+    const put = t.db.prepare("INSERT INTO comments (kind, item_id, user_id, content, createtime) VALUES ('goods', ?, ?, ?, 1)")
+    t.db.transaction(() => {
+      for (let i = 0; i < 1005; i++) put.run(t.items.goods, t.alice.id, `评论${i}`)
+    })()
+    const all = t.db
+      .prepare("SELECT id FROM comments WHERE kind = 'goods' AND item_id = ? AND rid IS NULL ORDER BY id DESC")
+      .pluck()
+      .all(t.items.goods) as number[]
+    expect(ids(await page(0))).toEqual(all.slice(0, 20))
+    expect(ids(await page(50))).toEqual(all.slice(1000, 1020))
+    expect((await page(51)).data).toEqual([])
+    expect(ids(await page(3, 7))).toEqual(all.slice(21, 28))
+
+    // a row added or removed behind the server's back shows on the next page asked for
+    const added = Number(put.run(t.items.goods, t.bob.id, '新评论').lastInsertRowid)
+    expect(ids(await page(0))[0]).toBe(added)
+    t.db.prepare('DELETE FROM comments WHERE id = ?').run(all[0])
+    const first = ids(await page(0))
+    expect(first).toEqual([added, ...all.slice(1, 20)])
+    // a reply changes no page boundary but arrives with its thread
+    t.db.prepare("INSERT INTO comments (kind, item_id, user_id, rid, content, createtime) VALUES ('goods', ?, ?, ?, '回复', 2)").run(t.items.goods, t.bob.id, added)
+    const [top] = (await page(0)).data
+    expect(top.relation_goods_comment.map((r: { content: string }) => r.content)).toEqual(['回复'])
+  })
+})

@@ -4,6 +4,7 @@ import { ok } from './envelope'
 import { absUrl, endpoint, limitAndPage, now, optionalId, refuse, requireId, requireUser } from './content-util'
 import { checkAccess, KINDS, requireItem, type KindInfo } from './content-kinds'
 import type { ApiContext, Endpoint } from './types'
+import { topCommentIds } from './comment-ids'
 
 interface CommentRow {
   id: number
@@ -59,12 +60,14 @@ function personOf(ctx: ApiContext, u: UserBrief | undefined): Person | undefined
 export function commentPage(ctx: ApiContext, info: KindInfo, itemId: number, limit: number, offset: number) {
   const { db } = ctx
   // only the columns the answer uses: building each row's object is most of a query's cost
+  const pageIds = topCommentIds(db, info.kind, itemId, offset, limit)
+  if (pageIds.length === 0) return []
   const top = db
     .prepare(
-      `SELECT id, user_id, content, up_amount, createtime FROM comments WHERE kind = ? AND item_id = ? AND rid IS NULL
-       ORDER BY id DESC LIMIT ? OFFSET ?`,
+      `SELECT id, user_id, content, up_amount, createtime FROM comments
+       WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC`,
     )
-    .all(info.kind, itemId, limit, offset) as Pick<CommentRow, 'id' | 'user_id' | 'content' | 'up_amount' | 'createtime'>[]
+    .all(JSON.stringify(pageIds)) as Pick<CommentRow, 'id' | 'user_id' | 'content' | 'up_amount' | 'createtime'>[]
   if (top.length === 0) return []
   const topIds = JSON.stringify(top.map((c) => c.id))
   const replies = db
