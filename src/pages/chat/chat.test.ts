@@ -86,6 +86,10 @@ describe('the customer-service chat', () => {
     expect(shown()).toEqual(['cs:二', 'cs:三'])
     expect(h!.find('.chat__loading')).toBeNull()
     expect(h!.find('.chat__list')?.getAttribute('data-scroll-to')).toBe('msg0')
+    // our own scroll to the first row is not the user reaching the top again
+    await reachTop()
+    expect(historyPages()).toEqual(['1', '2'])
+    await h!.advance(600)
     await reachTop()
     await h!.advance(1000)
     expect(shown()).toEqual(['cs:一', 'cs:二', 'cs:三'])

@@ -178,7 +178,7 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
   function nextListId(): number {
     const last = msgList.value[msgList.value.length - 1]
     if (!last) return 0
-    const n = Number(last.list_id)
+    const n = last.list_id === '' ? NaN : Number(last.list_id)
     return Number.isFinite(n) ? n + 1 : msgList.value.length
   }
 
