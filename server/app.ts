@@ -112,6 +112,12 @@ export function errorEnvelope(err: FastifyError): { status: number; body: Envelo
   return { status: 500, body: fail('服务器繁忙，请稍后再试') }
 }
 
+const BAD_REQUEST = { status: 400, reason: 'Bad Request', msg: '请求格式错误' }
+const CLIENT_ERRORS: Record<string, typeof BAD_REQUEST> = {
+  HPE_HEADER_OVERFLOW: { status: 431, reason: 'Request Header Fields Too Large', msg: '请求头过大' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, reason: 'Request Timeout', msg: '请求超时' },
+}
+
 // a query may carry a key or a token: the log gets the path only
 const requestSerializer = (req: FastifyRequest) => ({
   method: req.method,
@@ -139,16 +145,16 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       req.log.info({ code: err.code, statusCode: 400 }, 'request refused')
       void (reply as FastifyReply).status(400).send(fail('请求地址无效'))
     },
-    // what Node refuses before any route runs: bad request line, headers too large
+    // what Node refuses before any route runs: bad request line, headers too large, a stalled request
     clientErrorHandler(err: NodeJS.ErrnoException, socket) {
       if (err.code === 'ECONNRESET' || socket.destroyed) return
-      const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
-      const body = JSON.stringify(fail(status === 431 ? '请求头过大' : status === 408 ? '请求超时' : '请求格式错误'))
+      const { status, reason, msg } = CLIENT_ERRORS[err.code ?? ''] ?? BAD_REQUEST
+      const body = JSON.stringify(fail(msg))
       app.log.info({ code: err.code, statusCode: status }, 'client error')
       if (socket.writable) {
         socket.write(
-          `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
-            `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+          `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
         )
       }
       socket.destroy()
