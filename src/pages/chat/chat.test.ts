@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { navigateBack } from '@/shell'
-import { createHarness, type Harness } from '@/test/harness'
+import { createHarness, reply, type Harness } from '@/test/harness'
 import { settings } from '@/config/settings'
 import { Router } from '@/router'
 import { Socket } from '@/common/chat/useSocket'
@@ -224,16 +224,18 @@ describe('chat pictures', () => {
   })
 
   it.each([
-    ['a refusal', { code: 0, msg: '只能上传图片', data: [] }],
-    ['a code given as true', { code: true, msg: '', data: { url: 'http://api.test/uploads/p.png' } }],
-    ['an answer without an address', { code: 1, msg: '', data: {} }],
-  ])('sends nothing for %s', async (_what, answer) => {
+    ['a refusal', { code: 0, msg: '只能上传图片', data: [] }, '只能上传图片'],
+    ['a code given as true', { code: true, msg: '', data: { url: 'http://api.test/uploads/p.png' } }, ''],
+    ['an answer without an address', { code: 1, msg: '', data: {} }, ''],
+    ['an answer that is not JSON', reply(502, '<html>bad gateway</html>'), '上传失败'],
+  ])('sends nothing for %s', async (_what, answer, toast) => {
     await openChat()
     h!.answer('common/upload', answer as never)
     const input = await pick('拍照')
     expect(input.getAttribute('capture')).toBeTruthy()
     expect(chatFrames()).toEqual([])
     expect(shown()).toEqual([])
+    expect(h!.toast()).toBe(toast)
   })
 
   it('opens the "+" panel with the two entries and closes it again', async () => {

@@ -1,8 +1,8 @@
 // The customer-service conversation: what is shown, what goes out on the socket, and the
 // history pages. Sending is honest: a message is marked sent only when the socket took it.
 import { nextTick, onScopeDispose, ref } from 'vue'
-import { chooseImage, showToast, uploadFile } from '@/shell'
-import { api, req } from '@/http'
+import { chooseImage, hideLoading, showLoading, showToast, uploadFile } from '@/shell'
+import { api, req, UPLOAD_FAILED, UPLOADING } from '@/http'
 import { getUser, type SessionRecord } from '@/cache'
 import { settings } from '@/config/settings'
 import { store, type ChatNotice } from '@/store'
@@ -281,6 +281,8 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
     if (!file || !alive) return
     const user = myData.value as SessionRecord
     let url = ''
+    let refusal = ''
+    showLoading({ title: UPLOADING, mask: true })
     try {
       const res = await uploadFile({
         url: req.defaultReq.url + api.upload.path,
@@ -290,10 +292,14 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
       }).result
       const body = JSON.parse(res.data) as { code?: unknown; msg?: unknown; data?: { url?: unknown } }
       if (isOne(body?.code) && typeof body.data?.url === 'string' && body.data.url) url = body.data.url
-      else if (typeof body?.msg === 'string' && body.msg) showToast({ title: body.msg, icon: 'none' })
+      else if (typeof body?.msg === 'string') refusal = body.msg
     } catch (err) {
       console.warn('chat picture upload', err)
+      refusal = UPLOAD_FAILED
+    } finally {
+      hideLoading()
     }
+    if (refusal) showToast({ title: refusal, icon: 'none' })
     if (url && alive) sendMsg('img[' + url + ']', '2')
   }
 
