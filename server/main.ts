@@ -89,7 +89,7 @@ async function main() {
     ...(config.sandbox
       ? [
           '  sandbox         on (SANDBOX=0 turns it off)',
-          '  SMS codes       written to this log ("sandbox SMS") and at GET /sandbox/sms/last?mobile=<number>',
+          '  SMS codes       written to this log ("sandbox SMS") and at GET /sandbox/sms/last?mobile=<number> (loopback clients only)',
         ]
       : ['  sandbox         off']),
     '  demo accounts:',
