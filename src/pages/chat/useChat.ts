@@ -48,14 +48,14 @@ export function noticeToMessage(data: ChatNotice, baseuUrl: string): ChatMessage
   const end = content.lastIndexOf(']')
   const picture = start >= 0 && end > start + 3
   return {
-    ...(data as Record<string, unknown>),
     id: data.id,
+    username: data.username,
     avatar: data.avatar,
     chat_type: picture ? 2 : 1,
     content: picture ? baseuUrl + content.slice(start + 4, end) : content,
     timeline: typeof data.timeline === 'string' && data.timeline ? data.timeline : undefined,
     list_id: (data.list_id as number | string | undefined) ?? '',
-  } as ChatMessage
+  }
 }
 
 export function historyToMessage(row: HistoryRow): ChatMessage {
