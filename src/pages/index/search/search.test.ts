@@ -63,6 +63,18 @@ describe('goods search', () => {
     expect(chips()).toEqual(['橱窗', '橱窗', '旧词'])
   })
 
+  it('a double tap on "搜索" opens the results once and keeps the keyword once', async () => {
+    await openSearch()
+    await h!.type('请输入商品名称', '道具')
+    const go = h!.find<HTMLElement>('.goods-search__go')!
+    go.click()
+    go.click()
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/index/search/search_results/search_results'))
+    await h!.flush()
+    expect(h!.stack()).toHaveLength(3)
+    expect(h!.storage.get('history')).toEqual(['道具'])
+  })
+
   it('the keyboard\'s search key searches too', async () => {
     await openSearch()
     await h!.type('请输入商品名称', '陈列')
