@@ -128,23 +128,23 @@ async function attack(name, run) {
 await attack('SMS code guessing across re-sent codes', async () => {
   const mobile = NEWBIE.mobile
   let code = ''
+  let sent = 0
   let misses = 0
   for (let round = 0; round < 4; round++) {
     // the 60 s resend wait, passed by ageing the last code
     db.prepare('UPDATE sms_codes SET created_at = created_at - 61 WHERE mobile = ?').run(mobile)
-    const sent = await api('sms/send', { mobile, event: 'resetpwd' }, { from: '127.0.0.5' })
-    if (sent.code !== 1) break
+    if ((await api('sms/send', { mobile, event: 'resetpwd' }, { from: '127.0.0.5' })).code !== 1) break
+    sent++
     code = await outbox(mobile)
     for (let i = 0; i < 5; i++) {
       const wrong = String((Number(code) + 1 + i) % 10000).padStart(4, '0')
       const r = await api('user/resetpwd', { mobile, newpassword: 'hacked1', captcha: wrong }, { from: '127.0.0.5' })
-      if (r.msg === '验证码错误' || r.msg === '验证码错误次数过多，请重新获取') misses++
+      if (r.code === 0 && r.msg.includes('验证码')) misses++
     }
   }
-  // after the misses even the right code must not reset the password
+  // ten misses in a day: even the right code must not reset the password now
   const hit = await api('user/resetpwd', { mobile, newpassword: 'hacked1', captcha: code }, { from: '127.0.0.5' })
-  const through = hit.code === 1 || misses > 10
-  return { through, note: `${misses} wrong codes checked, then the right one: "${hit.msg}"` }
+  return { through: hit.code === 1 || sent > 2, note: `${sent} codes sent, ${misses} wrong guesses, then the right code: "${hit.msg}"` }
 })
 
 await attack('padded-number login (one throttle bucket per account)', async () => {
