@@ -27,6 +27,7 @@ export {
   setClipboardData,
 } from './media'
 export { openUrl } from './open-url'
+export { keepUprightInFullscreen } from './orientation'
 export type { CompressImageOptions, ImageInfo, LocationResult } from './media'
 export { payment, iap, oauth, share, describeOrder } from './services'
 export type {
