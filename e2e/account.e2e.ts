@@ -73,8 +73,14 @@ describe('account screens', () => {
 
   it('edits the profile with a new avatar, saves, and the Me tab shows the new name', async () => {
     const { page, errors } = await signedIn(MEMBER)
+    const fetched: string[] = []
+    page.on('request', (req) => fetched.push(new URL(req.url()).pathname))
     await open(page, 'pages/user/user')
+    // pages are fetched ahead once the start has settled; the region table is not among them
+    await expect.poll(() => fetched.some((p) => /\/personal-information-[\w-]+\.js$/.test(p)), { timeout: 30_000 }).toBe(true)
+    expect(fetched.filter((p) => p.includes('region-table'))).toEqual([])
     await top(page).locator('.me__user').click()
+    await expect.poll(() => fetched.some((p) => /\/region-table-[\w-]+\.js$/.test(p)), WAIT).toBe(true)
     await expect.poll(() => hash(page), WAIT).toContain('pages/public/personal-information')
     const screen = top(page)
     const nickname = screen.getByPlaceholder('请输入昵称', { exact: true })

@@ -3,9 +3,10 @@
 // that the start fetches before the home tab's first rows paint, in bytes as they travel gzip
 // compressed, against the budget; exits 1 when either start is over it.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { freePort, startBackend, stopBackend } from '../bench/backend.mjs'
 import { paintProbe, probeResult, SELECTORS } from '../bench/paint-probe.mjs'
@@ -60,6 +61,17 @@ async function measureStart(browser, url, init) {
   }
 }
 
+/** The largest chunks no start fetched before its rows: pages and what loads on first use. */
+function reportLazy(dist, starts) {
+  const early = new Set(starts.flatMap((s) => s.files.map((f) => f.path)))
+  const rows = readdirSync(join(dist, 'assets'))
+    .filter((f) => f.endsWith('.js') && !early.has(`/assets/${f}`))
+    .map((f) => ({ f, gzip: gzipSync(readFileSync(join(dist, 'assets', f)), { level: 9 }).length }))
+    .sort((a, b) => b.gzip - a.gzip)
+  console.log(`\nlazy chunks, largest first (gzip bytes; ${rows.length} in all):`)
+  for (const r of rows.slice(0, 12)) console.log(`  ${String(r.gzip).padStart(7)} B  /assets/${r.f}`)
+}
+
 function report(label, { paint, files, later }) {
   console.log(`\n${label}: rows painted at ${paint.rows.toFixed(0)} ms; fetched before them:`)
   for (const f of [...files].sort((a, b) => b.bytes - a.bytes)) {
@@ -94,8 +106,11 @@ async function main() {
     const login = await (await fetch(`${url}/api/user/login`, { method: 'POST', body: new URLSearchParams(DEMO) })).json()
     if (login.code !== 1) throw new Error(`demo login failed: ${JSON.stringify(login)}`)
 
-    const first = report('first start', await measureStart(browser, `${url}/`))
-    const again = report('returning user', await measureStart(browser, `${url}/`, { script: returningUser, arg: { user: login.data } }))
+    const firstStart = await measureStart(browser, `${url}/`)
+    const returning = await measureStart(browser, `${url}/`, { script: returningUser, arg: { user: login.data } })
+    const first = report('first start', firstStart)
+    const again = report('returning user', returning)
+    reportLazy(dist, [firstStart, returning])
 
     let pass = true
     console.log(`\nbudget: JS and CSS fetched before the home tab's first rows, gzip bytes (CPU ${CPU_RATE}x, 1.6 Mbps, 150 ms RTT)`)

@@ -53,6 +53,11 @@ describe('document pages', () => {
     expect(frame()!.getAttribute('src')).toMatch(/\/admin\/index\/xieyi$/)
   })
 
+  it('keeps "用户协议" as its title when the route names none', async () => {
+    await open('pages/public/agreenment?type=1', { 'index/user_agreement': ok({}) })
+    expect([...document.querySelectorAll('.shell-titlebar__title')].map((e) => e.textContent)).toContain('用户协议')
+  })
+
   it.each([
     ['an https address', 'https://example.com/x', 'https://example.com/x'],
     ['a script address', 'javascript:alert(1)', null],
