@@ -1,45 +1,38 @@
 import { getSystemInfoSync } from '@/shell'
 import { settings } from '@/config/settings'
-import { getUser, type SessionRecord } from '@/cache'
+import { getUser } from '@/cache'
 import { FORM_CONTENT_TYPE, req, type RQ } from '@/http/RQ'
+import { initMessage } from '@/common/chat/init-message'
 
-/** The chat socket's introduction of the signed-in user. */
-export type InitMessage = {
-  type: 'init'
-  id?: SessionRecord['chat_id']
-  username?: string
-  avatar?: string
-  sign?: string
+export { initMessage, type InitMessage } from '@/common/chat/init-message'
+
+/** The fields every call carries: the stored session's token (none for a guest) and the device id. */
+export function sessionFields(): Record<string, unknown> {
+  const user = getUser()
+  const fields: Record<string, unknown> = user ? { token: user.token } : {}
+  fields.uuid = getSystemInfoSync().deviceId
+  return fields
 }
 
 /**
- * Points the request object at the servers and fills the common fields from the session
- * record stored right now; run before every call so a login or logout counts at once.
+ * Points the request object at the servers, once at start-up. The common fields and the
+ * socket's init message are read from the session stored at each call, so a login or
+ * logout counts at once without writing the shared defaults again.
  */
-export function configure(rq: RQ = req): SessionRecord | undefined {
+export function configure(rq: RQ = req): void {
   rq.baseuUrl = settings.apiBaseUrl
   rq.defaultReq.url = rq.baseuUrl + '/api/'
   rq.defaultUp.url = rq.baseuUrl + '/api/'
   rq.defaultReq.type = 'POST'
   rq.header = { 'Content-Type': FORM_CONTENT_TYPE }
-  const user = getUser()
-  const baseData: Record<string, unknown> = user ? { token: user.token } : {}
-  baseData.uuid = getSystemInfoSync().deviceId
-  rq.defaultReq.baseData = baseData
+  rq.defaultReq.baseData = sessionFields
   rq.socketUrl = settings.socketUrl
-  rq.socketMsg = user ? initMessage(user) : {}
-  return user || undefined
-}
-
-export function initMessage(user: SessionRecord): InitMessage {
-  const msg: InitMessage = {
-    type: 'init',
-    id: user.chat_id,
-    username: user.nickname,
-    avatar: user.avatar,
-    sign: user.mobile,
-  }
-  // a field the record lacks is left out
-  for (const k of Object.keys(msg) as Array<keyof InitMessage>) if (msg[k] === undefined) delete msg[k]
-  return msg
+  Object.defineProperty(rq, 'socketMsg', {
+    configurable: true,
+    enumerable: true,
+    get: () => {
+      const user = getUser()
+      return user ? initMessage(user) : {}
+    },
+  })
 }

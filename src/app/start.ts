@@ -7,6 +7,7 @@ import { installRouter, loginGuard } from '@/router'
 import { registerComponents } from './components'
 import { installServices } from './services'
 import { App } from './app'
+import { configure } from './configure'
 
 export interface StartOptions {
   /** Element or selector the app mounts on; default "#app". */
@@ -21,6 +22,8 @@ export interface StartOptions {
 
 /** Start-up in order: services, shared components, then the shell with the entry page. */
 export function startApp(options: StartOptions = {}): Promise<ShellInstance> {
+  // the request object is pointed at the servers once; the session is read at each call
+  configure()
   return startShell({
     pages: options.extraPages?.length ? [...pages, ...options.extraPages] : pages,
     tabBar,

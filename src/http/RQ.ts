@@ -41,7 +41,8 @@ export interface RequestOptions {
 export interface ReqDefaults {
   isreq: boolean
   url: string
-  baseData: Fields
+  /** Fields every request carries; a function is asked at each request (the session's token). */
+  baseData: Fields | (() => Fields)
   header: Header
   type: string
   dataType: 'json' | 'text'
@@ -209,7 +210,7 @@ export class RQ {
       method: type,
       dataType,
       responseType,
-      data: withBase(data, d.baseData),
+      data: withBase(data, typeof d.baseData === 'function' ? d.baseData() : d.baseData),
       header: toHeader(header, d.header),
     }
     const sent = d.beforeSend(built)

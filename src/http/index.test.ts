@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/shell', async () => (await import('./fake-shell')).fakeShell.module)
 
-import { ajax, api, GUEST_REFUSED, selectFiles, upFile, UPLOAD_FAILED, req } from '@/http'
+import { ajax, api, GUEST_REFUSED, selectFiles, upFile, UPLOAD_FAILED, req, RQ } from '@/http'
+import { configure } from '@/app/configure'
 import { settings } from '@/config/settings'
 import { fakeShell, fieldsOf } from './fake-shell'
 
@@ -17,6 +18,8 @@ const signIn = (record: Record<string, unknown>) => fakeShell.store.set('USERINF
 
 beforeEach(() => {
   fakeShell.reset()
+  // start-up does this once
+  configure(req)
   vi.spyOn(console, 'error').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
@@ -198,14 +201,22 @@ describe('what every request carries', () => {
     expect(fieldsOf(state().requests[0]).uuid).toBe('device-1')
   })
 
-  it('writes the init message of the stored record for the socket', async () => {
+  it('gives the socket the init message of the record stored now', async () => {
     signIn({ token: 't', chat_id: 9, nickname: 'Ann', avatar: 'a.png', mobile: '138' })
-    await call()
     expect(req.socketMsg).toEqual({ type: 'init', id: 9, username: 'Ann', avatar: 'a.png', sign: '138' })
     expect(req.socketUrl).toBe(settings.socketUrl)
     fakeShell.store.delete('USERINFO')
-    await call()
     expect(req.socketMsg).toEqual({})
+  })
+
+  it('writes no shared default on a call: they are set once at start', async () => {
+    const writes: string[] = []
+    const watcher = new RQ({ proxy: (name) => writes.push(name) })
+    signIn({ token: 't' })
+    await call()
+    await upFile({ filePath: 'tmp:1' })
+    expect(writes).toEqual([])
+    expect(watcher.defaultReq.type).toBe('POST')
   })
 })
 

@@ -1,7 +1,6 @@
 import { showModal, showToast } from '@/shell'
 import { api } from '@/api'
-import { hasSession } from '@/cache'
-import { configure } from '@/app/configure'
+import { getUser, hasSession } from '@/cache'
 import { req, type EndpointDescriptor, type RequestOptions } from './RQ'
 import { sessionRefused } from './session-expiry'
 import { codeOf, isAccepted, readUpload, toEnvelope, type Envelope } from './envelope'
@@ -51,7 +50,6 @@ function hasText(msg: unknown): boolean {
 
 /** The one road from a screen to the server. Failures of transport reach no screen. */
 export async function ajax<T = any>(options: AjaxCallOptions<T>): Promise<void> {
-  configure(req)
   const { path, title = '', type = req.defaultReq.type, data = {}, failToast = true, success, fail, expired, abortFun } = options
   if (!path || typeof path.path !== 'string') {
     // a key missing from the catalog must not post to the bare API base
@@ -63,7 +61,8 @@ export async function ajax<T = any>(options: AjaxCallOptions<T>): Promise<void> 
     return
   }
   // the session this call speaks for: a refusal ends only that one
-  const token = req.defaultReq.baseData.token
+  const user = getUser()
+  const token = user ? user.token : undefined
   try {
     const answer = await req.ajax({ path, title, type, data, abortFun })
     const envelope = toEnvelope(answer.data)
@@ -97,7 +96,6 @@ export interface SelectFilesOptions extends SelectOptions {
 
 /** Picks files and uploads them to the catalog's upload path. */
 export async function selectFiles(options: SelectFilesOptions = {}): Promise<void> {
-  configure(req)
   const { callback, ...rest } = options
   const upload: StartUpOptions = rest.upload ?? { path: api.upload.path, files: ['img_file'], title: UPLOADING }
   try {
@@ -139,7 +137,6 @@ export interface UpFileOptions {
 
 /** Uploads one file; `success` gets the answer's `data`. */
 export async function upFile(options: UpFileOptions = {}): Promise<void> {
-  configure(req)
   const {
     path = api.upload,
     title = UPLOADING,

@@ -1,6 +1,6 @@
 import { ajax, api, onSessionExpired } from '@/http'
 import { getUser, type SessionRecord } from '@/cache'
-import { configure, initMessage } from '@/app/configure'
+import { initMessage } from './init-message'
 import { req } from '@/http/RQ'
 import { settings } from '@/config/settings'
 import { store, type ChatNotice } from '@/store'
@@ -61,15 +61,8 @@ export function initSocket(): ChatSocket | null {
   Socket?.nclose()
   Socket = null
   store.commit('setSocketOpen', false)
-  let user: SessionRecord | false
-  let base = settings.socketUrl
-  try {
-    user = configure(req) ?? false
-    base = req.socketUrl || base
-  } catch (err) {
-    console.warn('configure before socket', err)
-    user = getUser()
-  }
+  const user = getUser()
+  const base = req.socketUrl || settings.socketUrl
   if (!hasToken(user)) return null
   const socket: ChatSocket = new ChatSocket({
     // each reconnection carries the session stored at that moment; a signed-out app stops
