@@ -8,18 +8,20 @@ import type { PullListControl } from './control'
 
 const PATH = 'pages/test/pull-list'
 let pullList: PullListControl
+const views: PullListControl[] = []
 const page = testPageConfig(PATH, () => {
   const rows = ref<Array<{ id: number }>>([])
   const up = (p: PullListControl) => {
+    views.push(p)
     const n = p.num
     void ajax({
       path: api.get_goods_list,
       data: { page: n },
-      success(list: Array<{ id: number }>) {
+      success: p.guard((list: Array<{ id: number }>) => {
         p.endSuccess(list.length)
         if (n === 1) rows.value = []
         rows.value = rows.value.concat(list)
-      },
+      }),
       fail: () => p.endErr(),
     })
   }
@@ -115,6 +117,27 @@ describe('pull-to-refresh list', () => {
     h!.answer('goods/get_goods_list', pages([10, 10]))
     await h!.tap('加载失败，点击重试')
     expect(asked()).toEqual(['1', '2', '2'])
+    expect(shown()).toBe(20)
+  })
+
+  it('drops a next page that answers after a pull-down has started over, and pages on from there', async () => {
+    await open([10, 10, 10])
+    h!.hold('goods/get_goods_list')
+    await bottom()
+    const pageTwo = views.at(-1)!
+    const seq = pageTwo.seq
+    pullList.triggerDownScroll()
+    await h!.flush()
+    // a screen that compares the seq its request carried with the list's sees the answer as stale
+    expect(pageTwo.seq).not.toBe(seq)
+    expect(pageTwo.live).toBe(false)
+    expect(pullList.isDownLoading).toBe(true)
+    await h!.release('goods/get_goods_list')
+    expect(asked()).toEqual(['1', '2', '1'])
+    expect(shown()).toBe(10)
+    expect(pullList.isDownLoading).toBe(false)
+    await bottom()
+    expect(asked().at(-1)).toBe('2')
     expect(shown()).toBe(20)
   })
 })

@@ -105,7 +105,7 @@ export function resolveUp(opt: PullUpOptions = {}): ResolvedUp {
 export interface PullListControl extends PullListPage {
   readonly optUp: ResolvedUp
   readonly optDown: ResolvedDown
-  /** Number of the load; the `up` handler's page object keeps the one it was made for. */
+  /** Rises with every page request; an answer whose request carried an older value is stale. */
   readonly seq: number
   /** The paging state behind the flags below. */
   readonly state: PagingState
@@ -152,6 +152,7 @@ export function createPullList(
   // a pull hands over to the screen's down handler before any load may have started
   const pulled = ref(false)
   const total = ref(0)
+  let lastSeq = 0
 
   function end(load: PageLoad | null, count: number, hasNext?: boolean, totalSize?: number) {
     const n = Math.max(0, Number(count) || 0)
@@ -169,6 +170,7 @@ export function createPullList(
 
   function start(page: number) {
     const load = core.begin(page, pulled.value ? 'refreshing' : 'loading')
+    lastSeq = load.seq
     pulled.value = false
     handlers.up(view(load))
   }
@@ -181,7 +183,7 @@ export function createPullList(
     },
     size: optUp.page.size,
     get seq() {
-      return core.current()?.seq ?? 0
+      return lastSeq
     },
     get state() {
       return core.state.value
@@ -232,7 +234,6 @@ export function createPullList(
   function view(load: PageLoad): PullListControl {
     return Object.create(control, {
       num: { value: load.page, enumerable: true },
-      seq: { value: load.seq, enumerable: true },
       live: { get: () => load.live, enumerable: true },
       endSuccess: { value: (count: number, hasNext?: boolean, totalSize?: number) => end(load, count, hasNext, totalSize) },
       endErr: { value: () => fail(load) },
