@@ -66,6 +66,15 @@ describe('phone binding', () => {
     expect(h!.find<HTMLInputElement>('input[placeholder="请输入验证码"]')!.value).toBe('0000')
   })
 
+  it('a binding answered with no record stores nothing and stays', async () => {
+    await open('pages/public/bind-phone?token=t', { answers: { 'user/bindmobile': ok(null) } })
+    await fill({ phone: PHONE, code: '1234', password: 'abc123' })
+    await h!.tap('确定')
+    expect(h!.toast()).toBe('绑定失败，请稍后再试')
+    expect(h!.storage.get('USERINFO')).toBe('')
+    expect(h!.top().path).toBe('pages/public/bind-phone')
+  })
+
   it('asks for a "bindmobile" code and counts down on this page only', async () => {
     await open('pages/user/bind-mobile')
     await fill({ phone: PHONE })

@@ -235,6 +235,20 @@ describe('personal information: avatar and saving', () => {
     expect(h!.requestsTo('user/change_user')).toHaveLength(1)
   })
 
+  it('a save answered with no record keeps the session record', async () => {
+    await open(PROFILE, { 'user/change_user': ok(null) })
+    await save()
+    expect(h!.toast()).toBe('保存成功')
+    expect(h!.storage.get('USERINFO')).toEqual(USER)
+  })
+
+  it('a profile answered with no record leaves the screen unfilled and saving inactive', async () => {
+    await open({ code: 1, msg: '', data: ['not', 'a', 'record'] } as never)
+    expect(h!.find('.profile__city')!.textContent).toBe('请选择所在地')
+    await save()
+    expect(h!.requestsTo('user/change_user')).toEqual([])
+  })
+
   it('a refused save stores nothing and stays', async () => {
     await open(PROFILE, { 'user/change_user': { code: 0, msg: '昵称不能超过20个字', data: null } })
     await save()
