@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import { agreeToPrivacy, newPhonePage, useBackendAndBrowser } from './support'
+import { agreeToPrivacy, newPhonePage, signedInPhone, useBackendAndBrowser } from './support'
 
 const WAIT = { timeout: 15_000 }
 const DB_FILE = 'app.db'
@@ -57,6 +57,22 @@ describe('a guest in the academy', () => {
     expect(goods.data.length).toBeGreaterThan(0)
     await entries.first().click()
     await expect.poll(() => hash(page), WAIT).toContain('pages/public/login')
+    expect(errors).toEqual([])
+  })
+
+  it('shows a signed-in user the goods of the category tapped', async () => {
+    const tree = await live.backend.api('goods/get_category_all')
+    const third = tree.data[2]
+    const goods = await live.backend.api('goods/get_goods_list', {
+      category_pid: third.category_pid, category_cid: third.item[0].category_cid, page: 1, keywords: '', sort: 'desc', field: 'createtime',
+    })
+    const { page, errors } = await signedInPhone(live, { mobile: '13800000001', password: 'demo1234' }, 'e2e-academy')
+    await page.goto(`${live.backend.url}/#/pages/collage/category`)
+    await top(page).locator('.category__name').nth(2).click(WAIT)
+    await top(page).locator('.category__entry').first().click(WAIT)
+    await expect.poll(() => hash(page), WAIT).toContain(`pid=${third.category_pid}`)
+    const names = top(page).locator('.goods-card__name')
+    await expect.poll(() => names.allTextContents().then((t) => t.sort()), WAIT).toEqual(goods.data.map((g: { name: string }) => g.name).sort())
     expect(errors).toEqual([])
   })
 

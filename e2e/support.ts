@@ -145,3 +145,21 @@ export async function agreeToPrivacy(page: Page): Promise<void> {
   await agree.click()
   await agree.waitFor({ state: 'hidden', timeout: 5_000 })
 }
+
+/** A phone whose storage already holds a session for the account, as after a login and the privacy answer. */
+export async function signedInPhone(
+  live: { backend: Backend; browser: Browser },
+  account: { mobile: string; password: string },
+  uuid = 'e2e',
+): Promise<{ page: Page; errors: Error[] }> {
+  const res = await live.backend.api('user/login', { account: account.mobile, password: account.password, uuid })
+  if (res.code !== 1) throw new Error(`login failed: ${res.msg}`)
+  const phone = await newPhonePage(live.browser)
+  await phone.page.context().addInitScript((user) => {
+    if (location.protocol === 'about:' || localStorage.getItem('app:USERINFO')) return
+    localStorage.setItem('app:USERINFO', JSON.stringify(user))
+    localStorage.setItem('app:ios', JSON.stringify('web'))
+    localStorage.setItem('app:is_red', JSON.stringify(1))
+  }, res.data)
+  return phone
+}
