@@ -127,6 +127,7 @@ describe('points recharge through the payment service', () => {
   it('orders nothing before the packages are known', async () => {
     const pay = vi.spyOn(payment, 'request').mockResolvedValue(undefined)
     await open({ 'index/getIntegralList': { code: 0, msg: '', data: [] } })
+    expect(h!.find('.recharge__pay')!.getAttribute('aria-disabled')).toBe('true')
     await h!.tap('立即充值')
     expect(h!.toast()).toBe('充值套餐加载中，请稍候')
     expect(h!.requestsTo('user/addIntegralOrder')).toEqual([])
