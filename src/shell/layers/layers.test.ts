@@ -164,6 +164,31 @@ describe('the action guard', () => {
     expect(runs).toBe(2)
   })
 
+  it('ends the hold of a page that was closed while its action was on its way', async () => {
+    let guarded: (() => Promise<void>) | null = null
+    const Sender = defineComponent({
+      setup() {
+        guarded = guardAction(() => new Promise(() => {}))
+        return () => h('div', 'sender')
+      },
+    })
+    EXTRA.push({ path: 'pages/sender/sender', window: { title: 'S' }, component: () => Promise.resolve({ default: Sender }) })
+    try {
+      await start()
+      await navigateTo({ url: '/pages/sender/sender' })
+      void guarded!()
+      await settle()
+      memory().back()
+      await settle()
+      expect(paths()).toEqual(['home'])
+      let ran = false
+      await guardAction(() => (ran = true))()
+      expect(ran).toBe(true)
+    } finally {
+      EXTRA.pop()
+    }
+  })
+
   it('lets the next action run after one that failed', async () => {
     await start()
     let runs = 0
