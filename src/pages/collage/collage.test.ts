@@ -118,6 +118,17 @@ describe('academy tab', () => {
     expect(h!.stack()).toEqual(['pages/collage/collage'])
   })
 
+  it('opens the live page once for a double tap', async () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    await academy({ 'live/live_url': ok([{ url: 'http://live.test/share/#/pages/share/live' }]) })
+    h!.hold('live/live_url')
+    await h!.tap('直播')
+    await h!.tap('直播')
+    await h!.release('live/live_url')
+    expect(h!.requestsTo('live/live_url')).toHaveLength(1)
+    expect(open).toHaveBeenCalledTimes(1)
+  })
+
   it('offers a retry when the first load is refused, and keeps the rows after a later refusal', async () => {
     await academy({ 'college/index': { code: 0, msg: '服务繁忙', data: null } })
     expect(h!.modal()?.content).toBe('服务繁忙')
