@@ -86,6 +86,16 @@ function agreementText(ctx: ApiContext) {
   return ok(rows.map((r) => `<h3>${r.title}</h3>${r.content}`).join(''))
 }
 
+/** One agreement document by id, wrapped as the document page reads it. */
+function agreementDocument(ctx: ApiContext) {
+  const id = Number(ctx.fields.id)
+  const row = Number.isInteger(id)
+    ? (ctx.db.prepare('SELECT title, content FROM agreements WHERE id = ?').get(id) as { title: string; content: string } | undefined)
+    : undefined
+  if (!row) refuse('内容不存在')
+  return ok({ code: 1, data: { title: row.title, content: row.content } })
+}
+
 function version(ctx: ApiContext) {
   const rows = ctx.db.prepare('SELECT newversion, content, downloadurl FROM versions ORDER BY id DESC LIMIT 1').all()
   return ok(rows)
@@ -208,6 +218,7 @@ export const endpoints: Endpoint[] = [
   endpoint('user/getArticleInfo', articleInfo),
   endpoint('index/user_agreement', agreementUrl),
   endpoint('index/getagreeninfo', agreementText),
+  endpoint('index/agreementInfo', agreementDocument),
   endpoint('version/get_version', version),
   endpoint('user/get_msg', messageOverview),
   endpoint('user/system_msg', systemMessages),

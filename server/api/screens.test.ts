@@ -148,6 +148,16 @@ describe('account and messages', () => {
       guest: true,
       check: (d) => expect(d.data).toMatch(/^http:\/\/api\.test\/admin\/index\/xieyi\?type=1$/),
     },
+    {
+      name: 'agreementInfo gives one document by id, wrapped with code 1',
+      path: 'index/agreementInfo',
+      fields: { id: 1 },
+      guest: true,
+      check: (d) => {
+        expect(d.code).toBe(1)
+        expectShape(d.data, { title: 'string', content: 'string' }, 'document')
+      },
+    },
     ...['sign_rule', 'help', 'rule'].map((name) => ({
       name: `getArticleInfo "${name}" gives a title and a text`,
       path: 'user/getArticleInfo',

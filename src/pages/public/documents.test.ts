@@ -1,3 +1,4 @@
+import '@/components/rich-text/test-dom'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Answer, type Harness } from '@/test/harness'
 import { webAddress } from '@/components/web-view/safe-url'
@@ -73,5 +74,32 @@ describe('document pages', () => {
     await h!.tap('《隐私政策》')
     await vi.waitFor(() => expect(h!.top().path).toBe('pages/index/calendar/calendar_details'))
     expect(h!.top().query).toEqual({ page_title: 'rule', page_type: '2' })
+  })
+})
+
+describe('the document page by id', () => {
+  const text = () => h!.page().textContent ?? ''
+
+  it('asks for the document named by the route and shows its title over the sanitised body', async () => {
+    await open('pages/public/us?type=2', {
+      'index/agreementInfo': ok({ code: 1, data: { title: '隐私政策', content: '<p>正文</p><img src=x onerror="alert(1)">' } }),
+    })
+    expect(h!.requestsTo('index/agreementInfo').map((r) => r.fields.id)).toEqual(['2'])
+    expect(h!.find('.doc__title')!.textContent).toBe('隐私政策')
+    expect(text()).toContain('正文')
+    expect(h!.page().querySelector('[onerror]')).toBeNull()
+  })
+
+  it.each([
+    ['an answer without code 1', ok({ code: 0, data: { title: 't', content: 'c' } })],
+    ['an answer without a document', ok({ code: 1, data: null })],
+    ['a refusal', { code: 0, msg: '内容不存在', data: null }],
+  ])('shows "暂无内容" for %s', async (_name, answer) => {
+    await open('pages/public/us?type=9', { 'index/agreementInfo': answer })
+    // a refusal shows the server's message first
+    if (answer.code === 0) await h!.tap('确定')
+    await h!.flush()
+    expect(text()).toContain('暂无内容')
+    expect(h!.find('.doc__title')).toBeNull()
   })
 })
