@@ -76,6 +76,29 @@ describe('a guest in the academy', () => {
     expect(errors).toEqual([])
   })
 
+  it('reloads the news from page 1 after an article read from it', async () => {
+    const news = await live.backend.api('college/get_article', { type: 2, page: 1, pagesize: 10 })
+    const { page, errors } = await signedInPhone(live, { mobile: '13800000001', password: 'demo1234' }, 'e2e-academy-news')
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/college/get_article')) asked.push(new URLSearchParams(r.postData() ?? '').get('page') ?? '')
+    })
+    await page.goto(`${live.backend.url}/#/pages/collage/collage_news?from_type=2`)
+    const titles = top(page).locator('.info-row__title')
+    await expect.poll(() => titles.allTextContents(), WAIT).toEqual(news.data.map((a: { title: string }) => a.title))
+    expect(await top(page).locator('.shell-titlebar__title').textContent()).toBe('学院新闻')
+    const before = asked.length
+    await titles.first().click()
+    await expect.poll(() => hash(page), WAIT).toContain('info_detail')
+    await top(page).getByText(news.data[0].title).first().waitFor(WAIT)
+    // the detail announces the read once loaded; the list below starts again at page 1
+    await expect.poll(() => asked.slice(before), WAIT).toEqual(['1'])
+    await page.goBack()
+    await expect.poll(() => hash(page), WAIT).toContain('collage_news')
+    await expect.poll(() => titles.allTextContents(), WAIT).toEqual(news.data.map((a: { title: string }) => a.title))
+    expect(errors).toEqual([])
+  })
+
   it('opens the live page in the system browser and the app stays where it was', async () => {
     const { page, errors } = await newPhonePage(live.browser)
     await page.goto(live.backend.url)
