@@ -7,7 +7,7 @@ import { getCurrentPages, navigateTo } from '../stack/navigation'
 import { guardAction } from '../stack/action-guard'
 import { PAGES, TABBAR } from '../stack/test-pages'
 import type { PageConfig, ShellInstance } from '../types'
-import { openLayerCount, useLayer } from './layers'
+import { openLayer, openLayerCount, useLayer } from './layers'
 
 let shell: ShellInstance | null = null
 const memory = () => shell!.history as MemoryHistory
@@ -88,6 +88,42 @@ describe('back with a layer open', () => {
     memory().back()
     await settle()
     expect(paths()).toEqual(['home'])
+  })
+
+  it('closes a layer of the root page on back instead of leaving the app', async () => {
+    await start()
+    const entries = memory().entries.length
+    const modal = showModal({ content: '确定吗' })
+    await settle()
+    memory().back()
+    await expect(modal).resolves.toEqual({ confirm: false, cancel: true })
+    await settle()
+    expect(memory().left).toBe(false)
+    expect(paths()).toEqual(['home'])
+    expect(memory().index).toBe(entries - 1)
+    // with nothing open, back leaves
+    memory().back()
+    await settle()
+    expect(memory().left).toBe(true)
+  })
+
+  it('takes back the root layer\'s history entry when it closes by a tap or a page opens over it', async () => {
+    await start()
+    const at = memory().index
+    // a sheet of the shell, answered by a tap
+    const release = openLayer(() => {})
+    await settle()
+    expect(memory().index).toBe(at + 1)
+    release()
+    await settle()
+    expect(memory().index).toBe(at)
+    expect(memory().left).toBe(false)
+
+    openLayer(() => {})
+    await settle()
+    await navigateTo({ url: '/pages/a/a' })
+    expect(memory().index).toBe(at + 1)
+    expect(memory().entries.at(-1)!.state?.depth).toBe(1)
   })
 
   it('closes a layer on the title bar arrow as well, keeping what was typed', async () => {

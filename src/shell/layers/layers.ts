@@ -9,14 +9,31 @@ interface Layer {
 
 // open layers, oldest first
 const open: Layer[] = []
+let watcher: ((count: number) => void) | null = null
+
+/** The stack hears every change of the number of open layers (a root page needs a history entry for back). */
+export function watchLayers(fn: ((count: number) => void) | null): void {
+  watcher = fn
+}
+
+function changed(): void {
+  try {
+    watcher?.(open.length)
+  } catch (err) {
+    console.error('[shell] layer watcher failed', err)
+  }
+}
 
 /** Registers a layer while it is open; the returned function releases it (call it when it closes). */
 export function openLayer(close: () => void, page: PageContext | null = null): () => void {
   const layer: Layer = { page, close }
   open.push(layer)
+  changed()
   return () => {
     const at = open.indexOf(layer)
-    if (at >= 0) open.splice(at, 1)
+    if (at < 0) return
+    open.splice(at, 1)
+    changed()
   }
 }
 
@@ -26,6 +43,7 @@ export function closeTopLayer(page: PageContext | null): boolean {
     const layer = open[i]
     if (layer.page !== null && layer.page !== page) continue
     open.splice(i, 1)
+    changed()
     try {
       layer.close()
     } catch (err) {

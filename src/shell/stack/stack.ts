@@ -20,7 +20,7 @@ import {
 } from '../page/record'
 import { refreshPart, titleBarPart } from '../page/parts'
 import { shellError } from '../services/errors'
-import { closeTopLayer } from '../layers/layers'
+import { closeTopLayer, openLayerCount, watchLayers } from '../layers/layers'
 import { createTransitionTracker, type TransitionTracker } from './transitions'
 import { formatUrl, pagePath, parseUrl, type ParsedUrl } from './url'
 
@@ -90,6 +90,8 @@ export function createStack(options: StackOptions): Stack {
   /** Set while an operation moves the history itself and waits for the popstate it causes. */
   let absorb: (() => void) | null = null
   let disposed = false
+  /** A layer is open on the root page: an extra history entry lets back close it instead of leaving. */
+  let layerEntry = false
 
   const isTab = (path: string) => tabPaths.includes(path)
   const depth = () => items.length - 1
@@ -233,6 +235,7 @@ export function createStack(options: StackOptions): Stack {
 
   /** Everything goes and `makeRoot()` is the only item; the history steps back to one entry. */
   async function replaceStack(makeRoot: () => StackItem): Promise<void> {
+    await dropLayerEntry()
     const before = depth()
     unloadAbove(0)
     items.push(makeRoot())
@@ -250,7 +253,16 @@ export function createStack(options: StackOptions): Stack {
     await nextTick()
     hidePage(prev)
     showPage(item.page)
-    history[historyMode](topState(), topUrl())
+    // a pushed page takes the place of the root layer's extra entry
+    history[layerEntry ? 'replace' : historyMode](topState(), topUrl())
+    layerEntry = false
+  }
+
+  /** Before the root is replaced: the root layer's extra entry goes. */
+  async function dropLayerEntry(): Promise<void> {
+    if (!layerEntry) return
+    layerEntry = false
+    await rewind(1)
   }
 
   async function showTab(path: string): Promise<void> {
@@ -259,6 +271,7 @@ export function createStack(options: StackOptions): Stack {
     // The stack was relaunched onto a plain page: the tabs come back as a fresh root.
     if (root?.kind !== 'tabs') return replaceStack(() => newTabs(path, component))
     const index = tabPaths.indexOf(path)
+    await dropLayerEntry()
     const before = depth()
     const tabs = root.tabs
     const prev = tabs.slots[tabs.current.value]
@@ -328,6 +341,12 @@ export function createStack(options: StackOptions): Stack {
 
   const unlisten = history.listen((state, url) => {
     if (absorb) return absorb()
+    // back from the root layer's extra entry
+    if (state && layerEntry && depth() === 0 && state.depth === 0) {
+      layerEntry = false
+      closeTopLayer(topPage())
+      return
+    }
     // back with a sheet, dialog or viewer open closes that and keeps the page; decided at
     // once, before a popup's own popstate handling has closed it
     if (state && !exited.value && depth() > state.depth && closeTopLayer(topPage())) {
@@ -335,6 +354,19 @@ export function createStack(options: StackOptions): Stack {
       return
     }
     void enqueue(() => onPopState(state, url)).catch((err) => console.error('[shell] back failed', err))
+  })
+
+  watchLayers((count) => {
+    if (disposed || exited.value || !items.length) return
+    if (count > 0 && !layerEntry && depth() === 0) {
+      layerEntry = true
+      history.push(topState(), topUrl())
+    } else if (count === 0 && layerEntry) {
+      // closed by a tap: its entry goes, unless a navigation took it meanwhile
+      void enqueue(async () => {
+        if (depth() === 0 && openLayerCount() === 0) await dropLayerEntry()
+      }).catch((err) => console.error('[shell] layer entry failed', err))
+    }
   })
 
   async function start(initialUrl: string): Promise<void> {
@@ -384,6 +416,7 @@ export function createStack(options: StackOptions): Stack {
     redirectTo: navigation('redirectTo', async (t) => {
       if (isTab(t.path)) throw shellError('redirectTo:fail can not redirectTo a tabbar page')
       const component = await resolveComponent(t.path)
+      await dropLayerEntry()
       const old = items[items.length - 1]
       if (old) unloadItem(old)
       const item = pageItem(t, component, items.length <= 1)
@@ -420,6 +453,7 @@ export function createStack(options: StackOptions): Stack {
     },
     dispose() {
       disposed = true
+      watchLayers(null)
       unlisten()
     },
   }
