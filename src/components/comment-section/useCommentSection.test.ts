@@ -249,10 +249,11 @@ describe('comment replies and their addressees', () => {
   it('draws an empty avatar and name for a reply without an author', async () => {
     await open(tree())
     const avatar = (id: string) => h!.find(`[data-reply-id="${id}"] .comment__avatar`)!
-    expect(avatar('73').hasAttribute('src')).toBe(false)
+    expect(avatar('73').querySelector('img')).toBeNull()
+    expect(avatar('73').classList.contains('server-image--avatar')).toBe(false)
     expect(h!.find('[data-reply-id="73"] .comment__name')!.textContent).toBe('')
     // an author without a picture gets the drawn default instead of the bare host
-    expect(avatar('80').getAttribute('src')).toBe('/static/public/avatar-default.svg')
+    expect(avatar('80').querySelector('img')!.getAttribute('src')).toBe('/static/public/avatar-default.svg')
   })
 
   it('ignores the reply icon of a reply without an author', async () => {

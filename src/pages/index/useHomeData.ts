@@ -91,6 +91,8 @@ export function useHomeData() {
   const tuijianimg = ref<Record<string, unknown>[] | ''>('')
   const kejianarr = ref<Record<string, unknown>[]>([])
   const lists = ref<Record<string, unknown>[]>([])
+  // the two stacked lists appear together, so one answering first cannot push the other down
+  const listsReady = ref(false)
 
   // Each answer replaces its list whole; a non-list answer leaves what was shown.
   const take =
@@ -109,12 +111,11 @@ export function useHomeData() {
 
   onShow(() => {
     void getIndexData()
-    void getCoursewareclass()
-    void brandListclass()
+    void Promise.all([getCoursewareclass(), brandListclass()]).then(() => (listsReady.value = true))
     void recommendListclass()
     void privacy.getUserAgreement()
     void checkVersion()
   })
 
-  return { swiper_list, tuijianimg, kejianarr, lists, ...privacy }
+  return { swiper_list, tuijianimg, kejianarr, lists, listsReady, ...privacy }
 }

@@ -57,7 +57,7 @@ describe('personal information: loading and showing', () => {
   it('shows the loaded profile and sends it back unchanged', async () => {
     await open()
     expect(h!.find<HTMLInputElement>('input[placeholder="请输入昵称"]')!.value).toBe('小陈')
-    expect(h!.find<HTMLImageElement>('.profile__avatar-img')!.getAttribute('src')).toBe(PROFILE.avatar)
+    expect(h!.find<HTMLImageElement>('.profile__avatar-img img')!.getAttribute('src')).toBe(PROFILE.avatar)
     expect(chosenGender()).toEqual(['女'])
     expect(h!.find('.profile__birthday')!.textContent).toBe('1990-05-06')
     expect(h!.find('.profile__city')!.textContent).toBe('广东省 广州 天河区')
@@ -195,7 +195,7 @@ describe('personal information: avatar and saving', () => {
     expect(h!.toast()).toBe('头像上传中，请稍候')
     h!.release('common/upload')
     await vi.waitFor(() => expect(h!.find('.profile__progress')).toBeNull())
-    expect(h!.find<HTMLImageElement>('.profile__avatar-img')!.getAttribute('src')).toBe('http://api.test/uploads/new.png')
+    expect(h!.find<HTMLImageElement>('.profile__avatar-img img')!.getAttribute('src')).toBe('http://api.test/uploads/new.png')
     await save()
     expect(sent().avatar).toBe('http://api.test/uploads/new.png')
   })
@@ -209,7 +209,7 @@ describe('personal information: avatar and saving', () => {
     await h!.tap('.profile__row--avatar')
     await vi.waitFor(() => expect(h!.requestsTo('common/upload')).toHaveLength(1))
     await h!.flush()
-    expect(h!.find<HTMLImageElement>('.profile__avatar-img')!.getAttribute('src')).toBe(PROFILE.avatar)
+    expect(h!.find<HTMLImageElement>('.profile__avatar-img img')!.getAttribute('src')).toBe(PROFILE.avatar)
   })
 
   it('a save stores the answer, says "保存成功" and shows the Me tab after 600 ms', async () => {

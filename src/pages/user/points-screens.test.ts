@@ -121,7 +121,7 @@ describe('purchase records', () => {
   it('shows picture, name, price and time, and a record opens its purchased view', async () => {
     await open(3)
     expect(names()).toEqual(['课程1', '课程2', '课程3'])
-    expect(h!.find('.record-row__img')?.getAttribute('src')).toBe('http://api.test/uploads/1.png')
+    expect(h!.find('.record-row__img img')?.getAttribute('src')).toBe('http://api.test/uploads/1.png')
     expect(h!.text()).toContain('2积分')
     expect(h!.text()).toContain('购买时间：2026-12-01 10:00:00')
     expect(h!.text()).toContain('没有更多')
