@@ -43,6 +43,27 @@ describe('academy tab', () => {
     expect(h!.find('.title-bar__back')).toBeNull()
   })
 
+  it.each([
+    [4, '#D9D7D7'],
+    [3, 'unchanged'],
+    [0, ''],
+  ])('a scroll to %s sets the title bar to %s', async (offset, expected) => {
+    await academy()
+    const bar = () => h!.find('.title-bar__bar')!.style.background.toUpperCase()
+    const scrollTo = async (top: number) => {
+      // the page body is one of the screen's ancestors; tell each of them
+      for (let el = h!.find('.collage')!.parentElement; el; el = el.parentElement) {
+        el.scrollTop = top
+        el.dispatchEvent(new Event('scroll'))
+      }
+      await h!.flush()
+    }
+    await scrollTo(10)
+    expect(bar()).toBe('#D9D7D7')
+    await scrollTo(offset)
+    expect(bar()).toBe(expected === 'unchanged' ? '#D9D7D7' : expected)
+  })
+
   it('reloads slides and hot goods on every show', async () => {
     await academy({}, USER)
     await h!.tap('晴橱学院')
