@@ -1,6 +1,6 @@
 // What a start paints and when, observed from inside the page by the same code on the app and
-// on the floor page: the first contentful paint, the frame (title bar and tab bar laid out and
-// drawn) and the first row's text (element timing).
+// on the floor page: the first contentful paint, the frame (title bar and tab bar laid out) and
+// the first row's text, each taken at the end of the first frame that draws it.
 
 /**
  * Runs in the page before any of its scripts (page.addInitScript). Results land on
@@ -13,48 +13,43 @@ export function paintProbe(selectors) {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') out.fcp = e.startTime
   }).observe({ type: 'paint', buffered: true })
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.identifier === 'probe-rows' && out.rows === null) out.rows = e.renderTime || e.startTime
-  }).observe({ type: 'element', buffered: true })
-
-  let framePending = false
-  let rowMarked = false
   const shown = (selector) => {
     const el = document.querySelector(selector)
     if (!el) return false
     const box = el.getBoundingClientRect()
     return box.width > 0 && box.height > 0
   }
-  const check = () => {
-    if (!framePending && selectors.frame.every(shown)) {
-      framePending = true
-      // a message posted from a frame callback is handled once that frame has been drawn
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel()
-        channel.port1.onmessage = () => (out.frame = performance.now())
-        channel.port2.postMessage(0)
-      })
-    }
-    if (!rowMarked) {
-      const row = document.querySelector(selectors.rows)
-      if (row && row.textContent.trim() !== '') {
-        // set before the row's first paint: mutation callbacks run ahead of rendering
-        row.setAttribute('elementtiming', 'probe-rows')
-        rowMarked = true
-      }
-    }
-    if (framePending && rowMarked) observer.disconnect()
+  const seen = {
+    frame: () => selectors.frame.every(shown),
+    rows: () => shown(selectors.rows) && document.querySelector(selectors.rows).textContent.trim() !== '',
   }
-  const observer = new MutationObserver(check)
-  observer.observe(document, { childList: true, subtree: true, characterData: true })
+  const pending = new Set(Object.keys(seen))
+  // checked once per frame, in the frame callback: the layout it reads is the one that frame
+  // draws (no extra layout pass), and a message posted from there is handled once it is drawn
+  const onFrame = () => {
+    for (const key of [...pending]) {
+      if (!seen[key]()) continue
+      pending.delete(key)
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => (out[key] = performance.now())
+      channel.port2.postMessage(0)
+    }
+    if (pending.size) requestAnimationFrame(onFrame)
+  }
+  requestAnimationFrame(onFrame)
 }
 
 /** Waits until the probe has seen every paint it watches; gives { fcp, frame, rows }. */
 export async function probeResult(page, timeout = 60_000) {
-  await page.waitForFunction(() => window.__probe && Object.values(window.__probe).every((v) => v !== null), null, {
-    timeout,
-    polling: 50,
-  })
+  try {
+    await page.waitForFunction(() => window.__probe && Object.values(window.__probe).every((v) => v !== null), null, {
+      timeout,
+      polling: 50,
+    })
+  } catch (err) {
+    const seen = await page.evaluate(() => JSON.stringify(window.__probe)).catch(() => 'nothing')
+    throw new Error(`${page.url()}: paints not all seen (${seen}): ${err.message}`)
+  }
   return page.evaluate(() => ({ ...window.__probe }))
 }
 

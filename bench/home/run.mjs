@@ -1,5 +1,8 @@
-// npm run bench:home: the built app's home tab against a floor page (minimal Vue 3 + Vant,
-// same content), loaded alternately in a throttled headless Chromium; prints medians and ratios.
+// npm run bench:home: the built app's home tab against a floor page (minimal Vue 3 + Vant:
+// nav bar, tab bar, van-cell/van-image rows of the home lists' 20 distinct pictures), loaded
+// alternately, each in a fresh throttled headless Chromium at 2x with isMobile; prints the
+// medians and ratios of the frame's paint (the home tab's own title bar and tab bar) and of
+// the first row's.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer as createHttpServer, request as httpRequest } from 'node:http'
@@ -9,16 +12,16 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../../scripts/find-chromium.mjs'
 import { freePort, startBackend, stopBackend } from '../backend.mjs'
+import { paintProbe, probeResult, SELECTORS } from '../paint-probe.mjs'
 
 const root = new URL('../..', import.meta.url).pathname
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS || 9))
-const TIMEOUT = 60_000
+const TIMEOUT = 20_000
 const VIEWPORT = { width: 375, height: 667 }
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
 const CPU_RATE = 4
-const TARGETS = { fcp: 1.0, rows: 1.15 }
-// the first courseware row's text on each page
-const ROW_SELECTOR = { app: '.course .course__name', floor: '.row .row__name' }
+const TARGETS = { frame: 1.0, rows: 1.0 }
+const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking']
 
 function build(args, env = {}) {
   const r = spawnSync('npx', ['vite', 'build', '--emptyOutDir', '--logLevel', 'warn', ...args], {
@@ -81,45 +84,22 @@ async function appEncoding(url, distDir) {
   return res.headers.get('content-encoding') || 'identity'
 }
 
-/** Observers installed before any page script: first contentful paint and the first row's paint. */
-function observe(selector) {
-  const out = { fcp: null, rows: null }
-  window.__bench = out
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') out.fcp = e.startTime
-  }).observe({ type: 'paint', buffered: true })
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.identifier === 'bench-row' && out.rows === null) out.rows = e.renderTime || e.startTime
-  }).observe({ type: 'element', buffered: true })
-  // the same element-timing mark on both pages, set before the row is first painted
-  const mark = new MutationObserver(() => {
-    const el = document.querySelector(selector)
-    if (el && el.textContent.trim() !== '') {
-      el.setAttribute('elementtiming', 'bench-row')
-      mark.disconnect()
-    }
-  })
-  mark.observe(document, { childList: true, subtree: true, characterData: true })
-}
-
-async function measure(browser, url, selector) {
-  const context = await browser.newContext({ viewport: VIEWPORT })
+/** One load in a browser of its own: nothing cached, no warm process. */
+async function measure(executablePath, url, selectors) {
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
   try {
+    const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
     const page = await context.newPage()
-    await page.addInitScript(observe, selector)
+    await page.addInitScript(paintProbe, selectors)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Network.emulateNetworkConditions', NETWORK)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
     await page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT })
-    await page.waitForFunction(() => window.__bench && window.__bench.fcp !== null && window.__bench.rows !== null, null, {
-      timeout: TIMEOUT,
-      polling: 100,
-    })
-    return await page.evaluate(() => ({ fcp: window.__bench.fcp, rows: window.__bench.rows }))
+    return await probeResult(page, TIMEOUT)
   } finally {
-    await context.close()
+    await browser.close()
   }
 }
 
@@ -141,7 +121,6 @@ const appDist = join(work, 'app')
 const floorDist = join(work, 'floor')
 let backend
 let floorServer
-let browser
 try {
   console.log('building the app and the floor page...')
   build(['--outDir', appDist], { VITE_SOCKET_URL: `ws://127.0.0.1:${chatPort}` })
@@ -150,30 +129,35 @@ try {
   backend = await startBackend({ port, chatPort, dataDir: join(work, 'data'), env: { DIST_DIR: appDist, PUBLIC_URL: url } })
   const encoding = await appEncoding(backend.url, appDist)
   floorServer = await startFloorServer(floorDist, floorPort, port, encoding)
-  browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 
   const pages = { app: `${backend.url}/`, floor: `http://127.0.0.1:${floorPort}/` }
   // one discarded pair warms the server and the browser
-  for (const name of ['app', 'floor']) await measure(browser, pages[name], ROW_SELECTOR[name])
+  for (const name of ['app', 'floor']) await measure(executablePath, pages[name], SELECTORS[name])
 
   const results = { app: [], floor: [] }
   for (let i = 0; i < RUNS; i++) {
     // alternate, and alternate which goes first
     const order = i % 2 ? ['floor', 'app'] : ['app', 'floor']
     for (const name of order) {
-      const r = await measure(browser, pages[name], ROW_SELECTOR[name])
+      const r = await measure(executablePath, pages[name], SELECTORS[name])
       results[name].push(r)
-      console.log(`run ${String(i + 1).padStart(2)} ${name.padEnd(5)} fcp ${r.fcp.toFixed(0).padStart(5)} ms  rows ${r.rows.toFixed(0).padStart(5)} ms`)
+      console.log(
+        `run ${String(i + 1).padStart(2)} ${name.padEnd(5)} fcp ${r.fcp.toFixed(0).padStart(5)} ms  frame ${r.frame.toFixed(0).padStart(5)} ms  rows ${r.rows.toFixed(0).padStart(5)} ms`,
+      )
     }
   }
 
   const med = (name, key) => median(results[name].map((r) => r[key]))
-  console.log(`\n${RUNS} runs each; 375x667, CPU ${CPU_RATE}x, 1.6 Mbps down / 750 kbps up / 150 ms RTT, cache off; static files sent as ${encoding}`)
+  console.log(
+    `\n${RUNS} runs each, a fresh browser per run; 375x667 at 2x, isMobile, CPU ${CPU_RATE}x, 1.6 Mbps down / 750 kbps up / 150 ms RTT, cache off; static files sent as ${encoding}`,
+  )
+  // the app's first contentful paint is the launch screen index.html draws: shown, not judged
+  console.log(`first contentful paint      app ${med('app', 'fcp').toFixed(0)} ms, floor ${med('floor', 'fcp').toFixed(0)} ms (app: launch screen)`)
   console.log('metric                     app ms  floor ms   ratio  target')
   let pass = true
   for (const [key, label] of [
-    ['fcp', 'first contentful paint'],
-    ['rows', 'courseware rows painted'],
+    ['frame', 'title bar + tab bar'],
+    ['rows', 'first row painted'],
   ]) {
     const a = med('app', key)
     const f = med('floor', key)
@@ -186,7 +170,6 @@ try {
   }
   process.exitCode = pass ? 0 : 1
 } finally {
-  await browser?.close()
   floorServer?.close()
   await stopBackend(backend)
   rmSync(work, { recursive: true, force: true })

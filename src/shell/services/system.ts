@@ -29,19 +29,38 @@ function modelAndSystem(ua: string, platform: string): { model: string; system: 
   return { model: 'browser', system: platform }
 }
 
+let viewport: { width: number; height: number } | null = null
+let watchingViewport = false
+
+/**
+ * The window's size, read once and again after a resize: reading it makes the browser lay
+ * out the page first, and every request asks for the system information.
+ */
+function viewportSize(): { width: number; height: number } {
+  if (typeof window === 'undefined') return { width: 0, height: 0 }
+  if (!watchingViewport) {
+    watchingViewport = true
+    const forget = () => (viewport = null)
+    window.addEventListener('resize', forget)
+    window.addEventListener('orientationchange', forget)
+  }
+  viewport ??= { width: window.innerWidth ?? 0, height: window.innerHeight ?? 0 }
+  return viewport
+}
+
 export function getSystemInfoSync(): SystemInfo {
   const ua = servicesEnv().userAgent
   // the touch screen is only the browser's to tell when the user agent is its own
   const touch = ua === globalThis.navigator?.userAgent ? (globalThis.navigator?.maxTouchPoints ?? 0) : 0
   const platform = platformOf(ua, touch)
-  const win = typeof window !== 'undefined' ? window : undefined
+  const { width, height } = viewportSize()
   return {
     platform,
     deviceId: deviceId(),
     // the browser draws no status bar inside the page
     statusBarHeight: 0,
-    windowWidth: win?.innerWidth ?? 0,
-    windowHeight: win?.innerHeight ?? 0,
+    windowWidth: width,
+    windowHeight: height,
     ...modelAndSystem(ua, platform),
   }
 }
