@@ -55,6 +55,18 @@ describe('npm start', () => {
 describe('a warm start', () => {
   const live = useBackendAndBrowser()
 
+  it.each([
+    [375, 32],
+    [1280, (480 / 750) * 64],
+  ])('sizes the frame in 1/750 of its width at a %d px window', async (width, searchHeight) => {
+    const context = await live.browser.newContext({ viewport: { width, height: 800 } })
+    const page = await context.newPage()
+    await page.goto(live.backend.url)
+    const box = await page.locator('.home__search').boundingBox({ timeout: 15_000 })
+    expect(box!.height).toBeCloseTo(searchHeight, 1)
+    await context.close()
+  })
+
   it('takes the pictures from the browser cache instead of asking the server for each again', async () => {
     const { page } = await newPhonePage(live.browser)
     await page.goto(live.backend.url)

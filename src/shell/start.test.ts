@@ -74,10 +74,8 @@ describe('startShell', () => {
     ])
   })
 
-  it('sets the frame width unit and rejects a missing mount target', async () => {
+  it('rejects a missing mount target', async () => {
     shell = await startFake()
-    const frame = document.querySelector<HTMLElement>('.shell-frame')!
-    expect(frame.style.getPropertyValue('--rpx')).toMatch(/^\d+(\.\d+)?px$/)
     await expect(
       shellApi.startShell({
         pages: [],

@@ -3,7 +3,6 @@ import type {
   HttpRequestOptions,
   HttpResponse,
   RequestTask,
-  SocketTask,
   UploadOptions,
   UploadProgress,
   UploadResponse,
@@ -11,7 +10,6 @@ import type {
 import { servicesEnv } from './env'
 import { trackRequest } from './activity'
 import { failWith, shellError } from './errors'
-import { readTempFile, saveTempFile } from './temp-files'
 
 export const DEFAULT_TIMEOUT = 60000
 const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8'
@@ -52,7 +50,7 @@ function headersOf(res: Response): Record<string, string> {
   return out
 }
 
-function timeoutOf(value: unknown): number {
+export function timeoutOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : DEFAULT_TIMEOUT
 }
 
@@ -139,7 +137,8 @@ export type UploadTask = Task<UploadResponse> & {
 export function uploadFile(options: UploadOptions): UploadTask {
   let hear: ((p: UploadProgress) => void) | undefined
   const task = startTask('uploadFile', timeoutOf(options.timeout), async (signal) => {
-    const file = options.filePath ? await readTempFile(options.filePath) : undefined
+    // the temporary files load with the first transfer: start-up sends plain requests only
+    const file = options.filePath ? await (await import('./temp-files')).readTempFile(options.filePath) : undefined
     if (!file) throw new Error('file not found')
     const form = new FormData()
     for (const [k, v] of Object.entries(options.formData ?? {})) {
@@ -168,7 +167,7 @@ export function downloadFile(options: { url: string; header?: Record<string, str
     const res = await servicesEnv().fetch(options.url, { method: 'GET', headers: options.header ?? {}, signal })
     if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
     const blob = await res.blob()
-    return { statusCode: res.status, tempFilePath: saveTempFile(blob, fileNameOf(options.url)) }
+    return { statusCode: res.status, tempFilePath: (await import('./temp-files')).saveTempFile(blob, fileNameOf(options.url)) }
   })
 }
 
@@ -182,102 +181,6 @@ function fileNameOf(url: string): string {
   }
 }
 
-export interface ConnectSocketOptions {
-  url: string
-  /** ms to wait for the connection to open, default 60000 */
-  timeout?: number
-  protocols?: string | string[]
-}
-
-export function connectSocket(options: ConnectSocketOptions): SocketTask {
-  const open = new Set<() => void>()
-  const message = new Set<(data: string) => void>()
-  const close = new Set<(ev: { code: number; reason: string }) => void>()
-  const error = new Set<(err: unknown) => void>()
-  const call = <A extends unknown[]>(fns: Set<(...a: A) => void>, ...args: A) => {
-    for (const fn of [...fns]) {
-      try {
-        fn(...args)
-      } catch (e) {
-        console.error('[socket]', e)
-      }
-    }
-  }
-  const fail = (errMsg: string, cause?: unknown) => call(error, shellError(errMsg, cause))
-
-  let ws: WebSocket | null = null
-  let closed = false
-  let timer: ReturnType<typeof setTimeout> | undefined = undefined
-  const Ctor = servicesEnv().WebSocket
-
-  const task: SocketTask = {
-    get readyState() {
-      return ws ? ws.readyState : 3
-    },
-    send(data: string) {
-      if (!ws || ws.readyState !== 1) {
-        fail('sendSocketMessage:fail socket is not open')
-        return
-      }
-      try {
-        ws.send(data)
-      } catch (e) {
-        fail(`sendSocketMessage:fail ${e instanceof Error ? e.message : String(e)}`, e)
-      }
-    },
-    close(code = 1000, reason = '') {
-      clearTimeout(timer)
-      if (!ws || ws.readyState >= 2) return
-      try {
-        ws.close(code, reason)
-      } catch {
-        // an invalid code: close plainly
-        ws.close()
-      }
-    },
-    onOpen: (fn) => void open.add(fn),
-    onMessage: (fn) => void message.add(fn),
-    onClose: (fn) => void close.add(fn),
-    onError: (fn) => void error.add(fn),
-  }
-
-  try {
-    if (!Ctor) throw new Error('WebSocket is not supported')
-    ws = options.protocols ? new Ctor(options.url, options.protocols) : new Ctor(options.url)
-  } catch (e) {
-    // report after the caller had the chance to register its handlers
-    setTimeout(() => {
-      fail(`connectSocket:fail ${e instanceof Error ? e.message : String(e)}`, e)
-      if (!closed) {
-        closed = true
-        call(close, { code: 1006, reason: 'connect failed' })
-      }
-    }, 0)
-    return task
-  }
-
-  timer = setTimeout(() => {
-    if (ws && ws.readyState === 0) {
-      fail('connectSocket:fail timeout')
-      ws.close()
-      // a socket still connecting may never report its close: report it here, once
-      if (!closed) {
-        closed = true
-        call(close, { code: 1006, reason: 'timeout' })
-      }
-    }
-  }, timeoutOf(options.timeout))
-  ws.onopen = () => {
-    clearTimeout(timer)
-    call(open)
-  }
-  ws.onmessage = (ev: MessageEvent) => call(message, ev.data as string)
-  ws.onerror = (ev: Event) => call(error, ev)
-  ws.onclose = (ev: CloseEvent) => {
-    clearTimeout(timer)
-    if (closed) return
-    closed = true
-    call(close, { code: ev.code ?? 1006, reason: ev.reason ?? '' })
-  }
-  return task
-}
+// its own module: only the chat socket's lazily loaded code opens one
+export { connectSocket } from './socket-transport'
+export type { ConnectSocketOptions } from './socket-transport'
