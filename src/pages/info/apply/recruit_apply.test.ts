@@ -33,6 +33,12 @@ async function fill(form: Partial<Form>) {
 }
 
 describe('job application', () => {
+  it('draws its rows in the order of the form, the sex choice second', async () => {
+    await open()
+    const labels = h!.findAll('.apply__label').map((el) => el.textContent?.trim())
+    expect(labels).toEqual(['姓名', '性别', '年龄', '手机号', '电子邮箱', '工作年限', '现居住地', '工作经历', '自我评价'])
+  })
+
   it.each([
     ['every field empty', {}, '请输入姓名'],
     ['no age', { username: '林夏' }, '请输入年龄'],
