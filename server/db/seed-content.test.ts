@@ -63,6 +63,14 @@ describe('demo content', () => {
     for (const c of cats) await call('mation/get_mation_list', { category_id: c.id, page: 1, pagesize: 10 })
   })
 
+  it('puts a job post on the first page of a category the information tab draws', async () => {
+    const cats = (await call('mation/mation_category')) as { id: number; name: string }[]
+    const drawn = cats.filter((c) => ['视频', '穿搭', '灵感源', '时尚圈', '品牌分析'].includes(c.name))
+    const firstPages = await Promise.all(drawn.map((c) => call('mation/get_mation_list', { category_id: c.id, page: 1, pagesize: 10 })))
+    const jobs = firstPages.flat().filter((r: { is_recruit: number }) => r.is_recruit === 1)
+    expect(jobs.length).toBeGreaterThan(0)
+  })
+
   it('fills the academy: slides to goods, hot goods, both article types, the live page and the category tree', async () => {
     const college = await call('college/index')
     expect(college.slide.length).toBeGreaterThan(0)

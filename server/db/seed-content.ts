@@ -109,6 +109,7 @@ const OUTFIT_TITLES = ['通勤穿搭的陈列组合', '一衣多穿：三种场�
 const INSPIRATION_TITLES = ['建筑里的陈列灵感', '从花艺学习构图', '电影画面中的色彩比例', '旧物改造的道具灵感', '博物馆展陈的启发', '自然光下的橱窗']
 const VIDEO_TITLES = ['三分钟看懂模特组合', '橱窗搭建延时摄影', '叠装标准手法演示', '灯光调试现场记录', '一人完成换季陈列']
 const BRAND_TITLES = ['快时尚品牌的橱窗节奏', '轻奢品牌的空间叙事', '运动品牌的场景化陈列', '设计师品牌的小而美', '生活方式品牌的跨界陈列', '国潮品牌的东方元素', '户外品牌的自然主义']
+const FASHION_JOB_TITLE = '招聘 | 橱窗陈列设计师（成都）'
 const JOB_TITLES = ['招聘 | 区域陈列主管（上海）', '招聘 | 品牌陈列师（杭州）', '招聘 | 陈列实习生（广州）']
 
 const COURSE_TITLES = [
@@ -227,7 +228,7 @@ export function seedContent(db: Database.Database, config: ServerConfig): void {
     const insArticle = db.prepare(`INSERT INTO mations (category_id, college_type, title, cover_image, cover_video, content,
       read_num, up_amount, col_amount, is_brand, is_recruit, sort, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`)
     let k = 0
-    const article = (o: { cat?: string; college?: number; title: string; video?: boolean; brand?: boolean; job?: boolean; noCover?: boolean }) => {
+    const article = (o: { cat?: string; college?: number; title: string; video?: boolean; brand?: boolean; job?: boolean; noCover?: boolean; at?: number }) => {
       k += 1
       const cover = o.noCover ? '' : art.add('article', scene(k), 440, 330)
       const body = o.job
@@ -251,7 +252,7 @@ export function seedContent(db: Database.Database, config: ServerConfig): void {
           (k * 3) % 40,
           o.brand ? 1 : 0,
           o.job ? 1 : 0,
-          now - k * DAY + (k % 5) * 3600,
+          o.at ?? now - k * DAY + (k % 5) * 3600,
         ).lastInsertRowid,
       )
     }
@@ -263,6 +264,9 @@ export function seedContent(db: Database.Database, config: ServerConfig): void {
     JOB_TITLES.forEach((title) => article({ cat: '招聘', title, job: true }))
     COURSE_TITLES.forEach((title) => article({ college: 1, title }))
     NEWS_TITLES.forEach((title, i) => article({ college: 2, title, noCover: i % 4 === 3 }))
+    // the 招聘 tab draws nothing, so one opening also runs among the first rows of 时尚圈;
+    // added last, so no other article's id moves
+    article({ cat: '时尚圈', title: FASHION_JOB_TITLE, job: true, at: now - 2 * DAY - 1800 })
 
     const insRec = db.prepare('INSERT INTO recommendations (image, c_type, goods_id, mation_id, sort) VALUES (?, ?, ?, ?, ?)')
     insRec.run(art.add('recommend', 'window', 268, 268), 1, goodsIds[0], null, 0)
