@@ -158,6 +158,16 @@ describe('customer-service chat with the staff desk', () => {
       expect.arrayContaining([expect.stringContaining('你好，想咨询课程'), expect.stringContaining('您好，请问想了解哪门课程？')]),
     )
     expect(await top().locator('.chat__picture img').count()).toBeGreaterThanOrEqual(2)
+    // the newest message stands above the input bar (and above the "+" panel once it is open)
+    const newestClear = async () => {
+      const message = await top().locator('.chat__message').last().boundingBox()
+      const foot = await top().locator('.chat__foot').boundingBox()
+      return !!message && !!foot && message.y + message.height <= foot.y
+    }
+    await expect.poll(newestClear, { timeout: 5_000 }).toBe(true)
+    await top().locator('.chat__plus').click()
+    await expect.poll(newestClear, { timeout: 5_000 }).toBe(true)
+    await top().locator('.chat__plus').click()
     // a picture opens the viewer over every picture of the list; back closes it, not the chat
     await top().locator('.chat__picture').last().click()
     const viewer = page.locator('.van-image-preview')
