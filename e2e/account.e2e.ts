@@ -125,6 +125,27 @@ describe('account screens', () => {
     await page.context().close()
   })
 
+  it('draws the title-bar button and the about page without wrapped or overlapping text', async () => {
+    const { page, errors } = await signedIn(MEMBER)
+    await open(page, 'pages/public/personal-information')
+    const save = page.locator('.shell-titlebar__side--right button', { hasText: '保存' }).last()
+    await save.waitFor(WAIT)
+    const lines = await save.evaluate((button) => {
+      const range = document.createRange()
+      range.selectNodeContents(button)
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+    })
+    expect(lines).toBe(1)
+
+    await open(page, 'pages/public/about-us')
+    const screen = top(page)
+    await expect.poll(() => screen.locator('.about__version').textContent(), WAIT).toBe('当前版本1.3.7')
+    const boxes = await Promise.all(['.about__logo', '.about__version', '.about__links', '.about__rights'].map((s) => screen.locator(s).boundingBox()))
+    for (let i = 1; i < boxes.length; i++) expect(boxes[i]!.y).toBeGreaterThanOrEqual(boxes[i - 1]!.y + boxes[i - 1]!.height)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
   it('changes the password with an SMS code, logs out and logs in with the new one', async () => {
     const { page, errors } = await signedIn(CHANGER)
     await open(page, 'pages/public/setting')
