@@ -91,7 +91,7 @@ describe('account screens', () => {
     const chooser = page.waitForEvent('filechooser')
     await screen.locator('.profile__row--avatar').click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PICTURE })
-    await expect.poll(() => screen.locator('.profile__avatar-img').getAttribute('src'), WAIT).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
+    await expect.poll(() => screen.locator('.profile__avatar-img img').getAttribute('src'), WAIT).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
 
     await screen.locator('.profile__birthday').click()
     await pickColumn(page, '.birthday-picker', 0, '1990')
