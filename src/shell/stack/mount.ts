@@ -4,6 +4,7 @@ import { createBrowserHistory } from '../history/browser'
 import { startAppLifecycle } from '../lifecycle/app'
 import { disposePage } from '../page/record'
 import { shellError } from '../services/errors'
+import { afterStartup } from '../services/after-start'
 import { activeStack, setActiveStack } from './navigation'
 import { releaseActions } from './action-guard'
 import { dropLayers } from '../layers/layers'
@@ -79,12 +80,14 @@ export async function mountShell(options: ShellOptions): Promise<ShellInstance> 
     })
     app.mount(el)
     appMounted = true
-    // the pressed look is not part of the first paint: it loads right after
-    void import('./pressed').then(
-      (m) => {
-        if (!closed) unpress = m.installPressedLook()
-      },
-      (err) => console.error('[shell] pressed look failed to load', err),
+    // the pressed look is not part of the first view: it loads once the first rows are in
+    afterStartup(() =>
+      import('./pressed').then(
+        (m) => {
+          if (!closed) unpress = m.installPressedLook()
+        },
+        (err) => console.error('[shell] pressed look failed to load', err),
+      ),
     )
     setActiveStack(stack)
     await stack.start(history.initialUrl)
