@@ -46,6 +46,21 @@ describe('points, purchases, favourites and goods search', () => {
     const today = screen.locator(`[data-date="${chinaToday()}"]`)
     expect(await today.locator('.month-calendar__dot').count()).toBe(0)
 
+    // another day of the month tapped: its toast, and a tap on the button is taken but signs nothing
+    const [y, m, d] = chinaToday().split('-').map(Number)
+    const other = `${y}-${String(m).padStart(2, '0')}-${String(d > 1 ? d - 1 : d + 1).padStart(2, '0')}`
+    await screen.locator(`[data-date="${other}"]`).click()
+    await page.locator('.van-toast', { hasText: d > 1 ? '已过签到时间' : '未到签到时间' }).waitFor(WAIT)
+    const early: string[] = []
+    const count = (r: { url(): string }) => early.push(r.url())
+    page.on('request', count)
+    await screen.locator('.sign__button').click({ timeout: 3000 })
+    await page.waitForTimeout(500)
+    page.off('request', count)
+    expect(early.filter((u) => u.includes('user_sign_in'))).toEqual([])
+    await today.click()
+    await screen.getByText('未签到', { exact: true }).waitFor(WAIT)
+
     await screen.locator('.sign__button').click()
     await page.locator('.van-toast', { hasText: '签到成功' }).waitFor(WAIT)
     await screen.getByText('已签到', { exact: true }).waitFor(WAIT)
@@ -60,8 +75,8 @@ describe('points, purchases, favourites and goods search', () => {
     await again.locator(`[data-date="${chinaToday()}"] .month-calendar__dot`).waitFor(WAIT)
     const asked: string[] = []
     page.on('request', (r) => asked.push(r.url()))
-    // the done button is marked disabled for assistive technology; a finger still taps it
-    await again.locator('.sign__button').click({ force: true })
+    // a tap on the done button is taken and does nothing
+    await again.locator('.sign__button').click({ timeout: 3000 })
     await page.waitForTimeout(500)
     expect(asked.filter((u) => u.includes('user_sign_in'))).toEqual([])
     expect((await live.backend.api('user/user_sign_in', { token, score: 1 })).msg).toBe('今天已经签到过了')
