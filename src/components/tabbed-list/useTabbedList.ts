@@ -24,14 +24,23 @@ export interface TabbedListOptions {
   window?: boolean
 }
 
+/** The categories: on their way, arrived (maybe none), or refused before any arrived. */
+export type CategoryState = 'loading' | 'done' | 'error'
+
 export interface TabbedList<T> {
   top_cate: Ref<Category[]>
+  categoryState: Readonly<Ref<CategoryState>>
   page_index: Ref<number>
   category_pid: Ref<Category['id'] | ''>
   dataList: Ref<T[]>
   pullList: ShallowRef<PullListControl | null>
   /** Put in the categories the server gave; the list starts or restarts only when needed. */
   setCategories: (list: unknown) => void
+  /**
+   * Ask for the categories: `request` answers through `success` (setCategories) or `fail`;
+   * a refusal before any category arrived shows a retry in place of the tabs.
+   */
+  loadCategories: (request: (cb: { success: (list: unknown) => void; fail: () => void }) => void) => void
   /** Show category k from page 1. */
   changeTab: (k: number) => void
   listInit: (m: PullListControl) => void
@@ -46,6 +55,7 @@ function isCategory(c: unknown): c is Category {
 /** Category tabs over one paged row list: the state and paging of a tabbed list screen. */
 export function useTabbedList<T>(options: TabbedListOptions): TabbedList<T> {
   const top_cate = ref<Category[]>([])
+  const categoryState = ref<CategoryState>('loading')
   const page_index = ref(0)
   const category_pid = ref<Category['id'] | ''>('')
   const dataList = ref([]) as Ref<T[]>
@@ -60,12 +70,24 @@ export function useTabbedList<T>(options: TabbedListOptions): TabbedList<T> {
     const next = Array.isArray(list) ? list.filter(isCategory) : []
     const currentId = top_cate.value[page_index.value]?.id
     top_cate.value = next
+    categoryState.value = 'done'
     if (!next.length) return
     if (page_index.value >= next.length) page_index.value = 0
     const id = next[page_index.value].id
     category_pid.value = id
     // the same categories again keep the rows shown; a changed one starts afresh
     if (pullList.value && currentId !== id) restart()
+  }
+
+  function loadCategories(request: (cb: { success: (list: unknown) => void; fail: () => void }) => void) {
+    // categories already shown stay while they are asked for again
+    if (!top_cate.value.length) categoryState.value = 'loading'
+    request({
+      success: setCategories,
+      fail: () => {
+        if (!top_cate.value.length) categoryState.value = 'error'
+      },
+    })
   }
 
   function changeTab(k: number) {
@@ -105,11 +127,13 @@ export function useTabbedList<T>(options: TabbedListOptions): TabbedList<T> {
 
   return {
     top_cate,
+    categoryState,
     page_index,
     category_pid,
     dataList,
     pullList,
     setCategories,
+    loadCategories,
     changeTab,
     listInit: (m) => (pullList.value = m),
     downCallback: (m) => m.resetUpScroll(),

@@ -43,6 +43,29 @@ async function tab(k: number) {
 describe('information tab', () => {
   afterEach(() => (rowsPerPage = 10))
 
+  it('shows the categories loading, and a refusal as a retry that brings the tabs', async () => {
+    let refuse = true
+    h = await createHarness({
+      url: 'pages/info/infomation',
+      answers: {
+        'mation/mation_category': () => (refuse ? { code: 0, msg: '服务器繁忙', data: null } : ok(CATS)),
+        'mation/get_mation_list': pages,
+      } as never,
+    })
+    await vi.waitFor(() => expect(h!.modal()?.content).toBe('服务器繁忙'), { timeout: 5000 })
+    expect(h!.text()).toContain('正在加载')
+    await h!.confirmModal()
+    expect(h!.text()).toContain('加载失败，点击重试')
+    expect(h!.find('.van-tabs')).toBeNull()
+    refuse = false
+    h!.hold('mation/mation_category')
+    await h!.tap('加载失败，点击重试')
+    expect(h!.text()).toContain('正在加载')
+    await h!.release('mation/mation_category')
+    await vi.waitFor(() => expect(h!.findAll('.van-tab')).toHaveLength(CATS.length))
+    expect(asked()).toHaveLength(1)
+  })
+
   it('loads page 1 of the first category with category_id and pagesize 10', async () => {
     await open()
     expect(asked()).toHaveLength(1)
