@@ -138,14 +138,29 @@ describe('buying a course', () => {
         }
       })
     for (const to of ['top', 'bottom'] as const) {
-      await screen.locator('.shell-page__body').evaluate((body, where) => {
-        body.scrollTop = where === 'top' ? 0 : body.scrollHeight
+      // off-screen comments are laid out only when they come near the view, so the page's height
+      // settles over a few frames: scroll until it holds still, as a finger would
+      await screen.locator('.shell-page__body').evaluate(async (body, where) => {
+        const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        for (let i = 0, last = -1; i < 20 && body.scrollHeight !== last; i++) {
+          last = body.scrollHeight
+          body.scrollTop = where === 'top' ? 0 : body.scrollHeight
+          await frame()
+        }
       }, to)
       const b = await boxes()
       expect(Math.round(b.bar.bottom), `bar at the ${to}`).toBe(b.height)
       expect(Math.abs(b.input.bottom - b.bar.top), `input row on the bar at the ${to}`).toBeLessThanOrEqual(1)
       // at the end of the page the last comment is not hidden behind the pinned rows
-      if (to === 'bottom') expect(b.lastComment.bottom).toBeLessThanOrEqual(b.input.top + 1)
+      if (to === 'bottom') {
+        await expect
+          .poll(async () => {
+            await screen.locator('.shell-page__body').evaluate((body) => (body.scrollTop = body.scrollHeight))
+            const now = await boxes()
+            return now.lastComment.bottom - now.input.top
+          }, WAIT)
+          .toBeLessThanOrEqual(1)
+      }
       // the media pager stays pinned under the title bar
       const pinned = await screen.evaluate((layer) => {
         const media = layer.querySelector('.goods__media')!.getBoundingClientRect()
