@@ -9,6 +9,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import postcssRpx from './build/postcss-rpx'
+import { appWorker } from './build/pwa'
 
 /**
  * Vant inlines its icon font (~28 kB gzip) into the icon CSS, which would block the first
@@ -133,6 +134,7 @@ export default defineConfig(({ command }) => ({
     preloadEntryPage('/src/pages/index/index.vue'),
     entryPreloads.plugin,
     precompress(),
+    appWorker(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [postcssRpx()] } },

@@ -46,8 +46,10 @@ export interface Backend {
   stop(): Promise<void>
 }
 
-export async function startBackend(): Promise<Backend> {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` (npm run test:e2e does)')
+/** `distDir`: another copy of the built app to serve (a journey that changes its files). */
+export async function startBackend(options: { distDir?: string } = {}): Promise<Backend> {
+  const distDir = options.distDir ?? join(ROOT, 'dist')
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` (npm run test:e2e does)')
   const port = await freePort()
   // the built app reaches the chat on its own origin; the chat port is only kept listening
   const chatPort = await freePort()
@@ -58,7 +60,7 @@ export async function startBackend(): Promise<Backend> {
   async function launch(): Promise<void> {
     child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, PORT: String(port), CHAT_PORT: String(chatPort), DATA_DIR: dataDir, PUBLIC_URL: url, LOG_LEVEL: 'warn', SANDBOX: '1' },
+      env: { ...process.env, PORT: String(port), CHAT_PORT: String(chatPort), DATA_DIR: dataDir, DIST_DIR: distDir, PUBLIC_URL: url, LOG_LEVEL: 'warn', SANDBOX: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     child.stdout?.on('data', (d) => (output += d))

@@ -144,6 +144,8 @@ describe('the built app', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
     writeFileSync(join(dist, 'assets', 'index-AbC123.js'), 'export {}')
     writeFileSync(join(dist, 'static', 'index', 'eye.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"app"}')
     app = await buildServer({ config, db, distDir: dist })
   })
 
@@ -152,6 +154,9 @@ describe('the built app', () => {
     ['/assets/index-AbC123.js', /^public, max-age=31536000, immutable$/],
     ['/', /^no-cache$/],
     ['/index.html', /^no-cache$/],
+    // a browser must see a new worker at once: it is never taken from the HTTP cache
+    ['/sw.js', /^no-cache$/],
+    ['/manifest.webmanifest', /^no-cache$/],
   ])('sends %s with a cache policy of its kind and a validator that answers 304', async (url, policy) => {
     const first = await app.inject({ method: 'GET', url })
     expect(first.statusCode).toBe(200)
@@ -161,5 +166,13 @@ describe('the built app', () => {
     expect(first.headers['last-modified']).toBeTruthy()
     const again = await app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } })
     expect(again.statusCode).toBe(304)
+  })
+
+  it.each([
+    ['/sw.js', /^(text|application)\/javascript\b/],
+    ['/manifest.webmanifest', /^application\/manifest\+json\b/],
+  ])('sends %s with the type the browser requires of it', async (url, type) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.headers['content-type']).toMatch(type)
   })
 })

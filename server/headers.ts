@@ -47,6 +47,9 @@ export function appPolicy(config: ServerConfig, requestHost?: string, framedBy =
     // the in-app web view shows our agreement pages and the web addresses the app opens, always
     // sandboxed without our origin
     `frame-src 'self' ${api} https: http:`,
+    // the installed app's worker and manifest come from this host only
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

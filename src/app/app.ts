@@ -38,7 +38,10 @@ export function currentSocket(): SocketModule['Socket'] {
 /** The application object handed to the shell. */
 export const App = {
   globalData,
-  onLaunch(): void {},
+  onLaunch(): void {
+    // the installed app's worker; the built app only (the dev server serves no worker)
+    if (import.meta.env.PROD) afterStartup(() => import('@/pwa/register').then((m) => m.registerAppWorker()))
+  },
   onShow(): void {
     foreground = true
     if (isBlank(getStorageSync(USERINFO))) void getinfo()
