@@ -237,7 +237,9 @@ describe('account screens', () => {
     await expect.poll(() => screen.locator('.setting__value').textContent(), WAIT).toBe('2.00KB')
     await screen.getByText('清除缓存', { exact: true }).click()
     await page.getByText('缓存清理完成').waitFor(WAIT)
-    expect(await page.evaluate(() => caches.keys())).toEqual([])
+    // the installed app's own files stay: they are what starts it without network
+    const left = await page.evaluate(() => caches.keys())
+    expect(left.filter((name) => !name.startsWith('workbox-precache'))).toEqual([])
     expect(await session(page)).not.toBeNull()
 
     await screen.getByRole('button', { name: '退出登录', exact: true }).click()

@@ -6,18 +6,11 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
-import { findChromium } from '../scripts/find-chromium.mjs'
+import { CHROMIUM_FLAGS, findChromium } from '../scripts/find-chromium.mjs'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
 export const VIEWPORT = { width: 375, height: 667 }
-const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--no-first-run',
-  '--disable-sync',
-]
 
 export function freePort(preferred = 0): Promise<number> {
   return new Promise((resolvePort) => {

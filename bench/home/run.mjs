@@ -4,14 +4,13 @@
 // medians and ratios of the frame's paint (the home tab's own title bar and tab bar) and of
 // the first row's.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { createServer as createHttpServer, request as httpRequest } from 'node:http'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize } from 'node:path'
-import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../../scripts/find-chromium.mjs'
 import { freePort, startBackend, stopBackend } from '../backend.mjs'
+import { startFloorServer } from './floor-server.mjs'
 import { paintProbe, probeResult, SELECTORS } from '../paint-probe.mjs'
 
 const root = new URL('../..', import.meta.url).pathname
@@ -30,49 +29,6 @@ function build(args, env = {}) {
     env: { ...process.env, ...env },
   })
   if (r.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`)
-}
-
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' }
-
-/**
- * The floor's files, compressed as the backend compresses the app's (none, gzip or br), so
- * both pages travel alike; everything else (its one JSON call) goes to the backend, same origin.
- */
-function startFloorServer(dir, port, backendPort, encoding) {
-  const encoded = new Map()
-  const encode = (file) => {
-    if (!encoded.has(file)) {
-      const bytes = readFileSync(file)
-      encoded.set(file, encoding === 'br' ? brotliCompressSync(bytes) : encoding === 'gzip' ? gzipSync(bytes, { level: 9 }) : bytes)
-    }
-    return encoded.get(file)
-  }
-  const server = createHttpServer((req, res) => {
-    const path = normalize(decodeURIComponent(req.url.split('?')[0])).replace(/^(\.\.[/\\])+/, '')
-    const file = join(dir, path === '/' ? 'index.html' : path)
-    if (!req.url.startsWith('/api/') && existsSync(file) && statSync(file).isFile()) {
-      const compress = encoding !== 'identity' && String(req.headers['accept-encoding'] ?? '').includes(encoding)
-      const body = compress ? encode(file) : readFileSync(file)
-      res.writeHead(200, {
-        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-cache',
-        'content-length': body.length,
-        ...(compress ? { 'content-encoding': encoding, vary: 'accept-encoding' } : {}),
-      })
-      res.end(body)
-      return
-    }
-    const up = httpRequest(
-      { host: '127.0.0.1', port: backendPort, path: req.url, method: req.method, headers: req.headers },
-      (upRes) => {
-        res.writeHead(upRes.statusCode ?? 502, upRes.headers)
-        upRes.pipe(res)
-      },
-    )
-    up.on('error', () => res.writeHead(502).end())
-    req.pipe(up)
-  })
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)))
 }
 
 /** How the backend sends the app's entry script: "br", "gzip" or "identity". */

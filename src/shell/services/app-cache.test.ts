@@ -41,6 +41,16 @@ describe('the app cache', () => {
     expect(getStorageSync('USERINFO')).toEqual({ token: 't' })
   })
 
+  it("neither counts nor clears the installed app's own files", async () => {
+    const precache = 'workbox-precache-v2-http://x/'
+    const caches = fakeCaches({ [precache]: { 'http://x/assets/index.js': 'x'.repeat(100) }, pics: { 'http://x/c': 'ccc' } })
+    vi.stubGlobal('caches', caches)
+    expect(await getCacheSize()).toBe(3)
+    await clearCache()
+    expect([...caches.stores.keys()]).toEqual([precache])
+    expect(await getCacheSize()).toBe(0)
+  })
+
   it('without Cache Storage falls back on the browser estimate', async () => {
     vi.stubGlobal('caches', undefined)
     vi.stubGlobal('navigator', { storage: { estimate: async () => ({ usage: 4096 }) } })

@@ -15,9 +15,17 @@ function cacheStorage(): CacheStorage | undefined {
   }
 }
 
+// the installed app's own files (the service worker's precache): the app, not a cache of it;
+// clearing them would cost the next start without network
+const APP_FILES = /^workbox-precache/
+
+async function cacheNames(store: CacheStorage): Promise<string[]> {
+  return (await store.keys()).filter((name) => !APP_FILES.test(name))
+}
+
 async function cachedBytes(store: CacheStorage): Promise<number> {
   let total = 0
-  for (const name of await store.keys()) {
+  for (const name of await cacheNames(store)) {
     const cache = await store.open(name)
     for (const request of await cache.keys()) {
       const res = await cache.match(request)
@@ -42,12 +50,12 @@ export async function getCacheSize(): Promise<number> {
   }
 }
 
-/** Removes every Cache Storage entry and temporary file; stored keys stay. */
+/** Removes every Cache Storage entry but the app's own files, and every temporary file; stored keys stay. */
 export async function clearCache(): Promise<void> {
   try {
     tempFilePaths().forEach(releaseTempFile)
     const store = cacheStorage()
-    if (store) await Promise.all((await store.keys()).map((name) => store.delete(name)))
+    if (store) await Promise.all((await cacheNames(store)).map((name) => store.delete(name)))
   } catch (e) {
     throw failWith('clearCache', e)
   }
