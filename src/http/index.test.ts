@@ -120,7 +120,7 @@ describe('the answer envelope', () => {
   })
 })
 
-describe('transport failures reach no screen', () => {
+describe('transport failures show nothing and call fail', () => {
   it.each([
     ['HTTP 500', () => ({ statusCode: 500, data: { code: 0, msg: 'boom' }, header: {} })],
     ['HTTP 404', () => ({ statusCode: 404, data: '', header: {} })],
@@ -130,12 +130,12 @@ describe('transport failures reach no screen', () => {
         throw Object.assign(new Error('timeout'), { errMsg: 'request:fail timeout' })
       },
     ],
-  ])('%s gives no callback and no message', async (_, answer) => {
+  ])('%s calls fail with an empty envelope and shows no message', async (_, answer) => {
     state().answer = answer
     const { success, fail, done } = await call({ title: '加载中' })
     await expect(done).resolves.toBeUndefined()
     expect(success).not.toHaveBeenCalled()
-    expect(fail).not.toHaveBeenCalled()
+    expect(fail).toHaveBeenCalledWith({ code: null, msg: '', data: null })
     expect(state().modals).toEqual([])
     expect(state().toasts).toEqual([])
     expect(state().loading).toEqual(['show:加载中', 'hide'])

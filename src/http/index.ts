@@ -48,7 +48,10 @@ function hasText(msg: unknown): boolean {
 }
 
 
-/** The one road from a screen to the server. Failures of transport reach no screen. */
+/**
+ * The one road from a screen to the server. A request that got no answer (network, time-out,
+ * HTTP error) calls `fail` with an empty envelope and shows nothing: the screen offers its retry.
+ */
 export async function ajax<T = any>(options: AjaxCallOptions<T>): Promise<void> {
   const { path, title = '', type = req.defaultReq.type, data = {}, failToast = true, success, fail, expired, abortFun } = options
   if (!path || typeof path.path !== 'string') {
@@ -63,8 +66,10 @@ export async function ajax<T = any>(options: AjaxCallOptions<T>): Promise<void> 
   // the session this call speaks for: a refusal ends only that one
   const user = getUser()
   const token = user ? user.token : undefined
+  let answered = false
   try {
     const answer = await req.ajax({ path, title, type, data, abortFun })
+    answered = true
     const envelope = toEnvelope(answer.data)
     const payload = (isEmpty(envelope.pay) ? envelope.data : envelope.pay) as T
     const msg = envelope.msg ?? ''
@@ -85,6 +90,8 @@ export async function ajax<T = any>(options: AjaxCallOptions<T>): Promise<void> 
     }
   } catch (err) {
     console.error('ajax', path.path, err)
+    // no answer came: the screen shows its retry
+    if (!answered) fail?.({ code: null, msg: '', data: null })
   }
 }
 

@@ -29,12 +29,12 @@ describe('ajax over the real shell transport', () => {
     expect(sent[0].uuid).toBe(sent[1].uuid)
   })
 
-  it('gives no callback and no message for an HTTP 500', async () => {
+  it('calls fail with an empty envelope and shows no message for an HTTP 500', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     h = await createHarness({ answers: { 'goods/index': reply(500, { code: 1, msg: '', data: [] }) } })
     const { success, fail } = await send({ title: '加载中' })
     expect(success).not.toHaveBeenCalled()
-    expect(fail).not.toHaveBeenCalled()
+    expect(fail).toHaveBeenCalledWith({ code: null, msg: '', data: null })
     expect(h.modal()).toBeNull()
     expect(h.toast()).toBe('')
   })

@@ -31,6 +31,7 @@ export async function startShell(options: ShellOptions): Promise<ShellInstance> 
   // after the first view has drawn its answers, so they have the network to themselves;
   // a toast asked for meanwhile loads its UI at once
   afterStartup(() => loadFeedback())
+  afterStartup(() => import('./services/network').then((m) => m.watchNetwork()))
   // a page opened later then mounts at once instead of waiting for its module
   if (!savesData()) for (const path of prefetchOrder(options)) afterStartup(() => shell.preload(path))
   releaseAfterStartup(whenStartupSettled())

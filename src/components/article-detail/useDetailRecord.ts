@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue'
+import { NETWORK_BACK, useEvent, usePage } from '@/shell'
 import { ajax } from '@/http'
 import type { EndpointDescriptor } from '@/api'
 import { isRecord } from '@/common/is-record'
@@ -12,12 +13,21 @@ export type RecordStatus = 'loading' | 'ready' | 'error'
 export function useDetailRecord<T extends object>() {
   const data = ref('') as Ref<T | ''>
   const status = ref<RecordStatus>('loading')
+  const page = usePage()
+  let again: (() => Promise<void>) | null = null
+  // the screen on show tries a failed first load again once the network is back
+  useEvent(NETWORK_BACK, () => {
+    if (!page.active.value || status.value !== 'error' || !again) return
+    status.value = 'loading'
+    void again()
+  })
 
   function failed() {
     if (data.value === '') status.value = 'error'
   }
 
   async function load(path: EndpointDescriptor, fields: Record<string, unknown>, loaded?: (record: T) => void) {
+    again = () => load(path, fields, loaded)
     let answered = false
     await ajax({
       path,

@@ -126,7 +126,7 @@ export function useCommentSection(options: CommentSectionOptions): CommentSectio
   }
 
   // one full load is one load of the paging core: its pages are dropped once a newer load starts
-  const paging = usePaging({ firstPage: 0 })
+  const paging = usePaging({ firstPage: 0, retry: () => retry() })
   let loaded: CommentRecord[] = []
   let loadedIds = new Set<unknown>()
   // the list shown when the load started: its rows stay below the reloaded ones until replaced

@@ -48,7 +48,7 @@ export interface FooterList<T> {
 
 /** A list paged by the page's own pull-down and bottom, with a load-more footer. */
 export function useFooterList<T>(options: FooterListOptions<T>): FooterList<T> {
-  const core = usePaging()
+  const core = usePaging({ retry: () => retry() })
   const list = ref([]) as Ref<T[]>
   const page = ref(1)
   const status = ref<FooterStatus>('loading')

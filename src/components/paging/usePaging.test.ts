@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { h as vnode } from 'vue'
+import { $emit, NETWORK_BACK } from '@/shell'
 import { createHarness, type Harness } from '@/test/harness'
 import { testPageConfig } from '@/components/testing'
 import { usePaging, type Paging } from './usePaging'
@@ -8,8 +9,9 @@ import ListStatus from './ListStatus.vue'
 const PATH = 'pages/test/paging'
 let core: Paging
 let count = 0
+const retried = vi.fn()
 const page = testPageConfig(PATH, () => {
-  core = usePaging()
+  core = usePaging({ retry: retried })
   return () => vnode('div', { class: 'probe' }, [vnode(ListStatus, { state: core.state.value, count, endText: '到底了', emptyText: '暂无数据' })])
 })
 
@@ -61,6 +63,21 @@ describe('paging core', () => {
     core.begin(1).succeed(true)
     core.begin(2).fail()
     expect([core.state.value, core.page.value, core.nextPage()]).toEqual(['error', 1, 2])
+  })
+
+  it('tries a failed page again by itself once the network is back, only from the error state', async () => {
+    await open()
+    retried.mockClear()
+    core.begin(1).succeed(true)
+    $emit(NETWORK_BACK)
+    expect(retried).not.toHaveBeenCalled()
+    core.begin(2).fail()
+    $emit(NETWORK_BACK)
+    expect(retried).toHaveBeenCalledTimes(1)
+    // covered by another page: the list waits for the user
+    ;(core.handle.active as { value: boolean }).value = false
+    $emit(NETWORK_BACK)
+    expect(retried).toHaveBeenCalledTimes(1)
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { computed, readonly, ref, type ComputedRef, type Ref } from 'vue'
-import { usePage, type PageHandle } from '@/shell'
+import { NETWORK_BACK, useEvent, usePage, type PageHandle } from '@/shell'
 
 /**
  * `idle`: ready for the next page; `loading` / `refreshing`: a load runs (a refresh replaces
@@ -26,6 +26,11 @@ export interface PageLoad {
 export interface PagingOptions {
   /** Number of the first page; default 1. */
   firstPage?: number
+  /**
+   * Asks again for the page that failed. Given, it runs by itself once when the network
+   * comes back while the list is on screen in its error state.
+   */
+  retry?: () => void
 }
 
 export interface Paging {
@@ -54,6 +59,8 @@ export function usePaging(options: PagingOptions = {}): Paging {
   const page = ref(first - 1)
   let seq = 0
   let current: PageLoad | null = null
+  const retry = options.retry
+  if (retry) useEvent(NETWORK_BACK, () => handle.active.value && state.value === 'error' && retry())
 
   function begin(p: number, mode: 'loading' | 'refreshing' = 'loading'): PageLoad {
     const mine = ++seq

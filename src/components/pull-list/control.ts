@@ -148,7 +148,7 @@ export function createPullList(
   const optUp = resolveUp(up)
   const optDown = resolveDown(down)
   const startNum = optUp.page.num
-  const core = usePaging({ firstPage: startNum + 1 })
+  const core = usePaging({ firstPage: startNum + 1, retry: () => control.triggerUpScroll() })
   // a pull hands over to the screen's down handler before any load may have started
   const pulled = ref(false)
   const total = ref(0)

@@ -18,6 +18,7 @@ export type { Task, UploadTask, ConnectSocketOptions } from './transports'
 export { saveTempFile, releaseTempFile, displayUrl } from './temp-files'
 export { getCacheSize, clearCache } from './app-cache-lazy'
 export { $emit, $on, $off, $once, useEvent, listenerCount } from './events'
+export { NETWORK_BACK } from './network-event'
 export {
   chooseImage,
   previewImage,

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { onHide, onUnload } from '@/shell'
+import { NETWORK_BACK, onHide, onUnload, useEvent, usePage } from '@/shell'
 import { ajax, api } from '@/http'
 import { settings } from '@/config/settings'
 import { useCommentSection } from '@/components/comment-section'
@@ -50,25 +50,32 @@ export function useGoodDetail() {
   const good_detail = ref<GoodDetail>(emptyGood())
   // nothing is bought before its record has been shown
   const loaded = ref(false)
+  // a first load that got no record: the screen offers to try again
+  const failed = ref(false)
   const data_list = shallowRef<GoodsCard[]>([])
   const root = ref<HTMLElement | null>(null)
   const pinned = ref<HTMLElement | null>(null)
   const video = ref<HTMLVideoElement | null>(null)
 
   function goodDetail() {
+    failed.value = false
+    const missed = () => (failed.value = !loaded.value)
     void ajax({
       path: api.get_goods_detail,
       data: { goods_id: id.value },
       success(payload) {
-        if (!isRecord(payload)) return
+        if (!isRecord(payload)) return missed()
         if (isRecord(payload.list)) {
           good_detail.value = { ...emptyGood(), ...(payload.list as Partial<GoodDetail>) }
           loaded.value = true
-        }
+        } else missed()
         if (Array.isArray(payload.like)) data_list.value = payload.like as GoodsCard[]
       },
+      fail: missed,
     })
   }
+  const page = usePage()
+  useEvent(NETWORK_BACK, () => page.active.value && failed.value && goodDetail())
 
   const toggles = useItemToggles({ kind: 'goods', id: () => id.value, reload: goodDetail })
   const comments = useCommentSection({
@@ -110,5 +117,5 @@ export function useGoodDetail() {
     video.value = el
   }
 
-  return { id, good_detail, loaded, data_list, root, video, setRoot, setPinned, setVideo, goodDetail, loadSide, toggles, comments, sharing }
+  return { id, good_detail, loaded, failed, data_list, root, video, setRoot, setPinned, setVideo, goodDetail, loadSide, toggles, comments, sharing }
 }
