@@ -261,6 +261,24 @@ describe('my favourites', () => {
     expect(h!.requestsTo('user/profile')).toHaveLength(3)
   })
 
+  it('keeps the session when the profile answer is no record or comes after a logout', async () => {
+    await open(2)
+    h!.answer('user/profile', { code: 1, msg: '', data: null })
+    await navigateTo({ url: '/pages/chat/chat' })
+    await navigateBack()
+    await h!.flush()
+    expect(h!.storage.get('USERINFO')).toEqual({ id: 1, token: 't1', state: 2 })
+
+    h!.answer('user/profile', { code: 1, msg: '', data: { id: 1, token: 't1', state: 2 } })
+    h!.hold('user/profile')
+    await navigateTo({ url: '/pages/chat/chat' })
+    await navigateBack()
+    await h!.flush()
+    h!.storage.set('USERINFO', '')
+    await h!.release('user/profile')
+    expect(h!.storage.get('USERINFO')).toBe('')
+  })
+
   it('a refused window ends the loading as failed and keeps the rows; a failed profile shows nothing', async () => {
     await open(2)
     h!.answer('mation/my_col', { code: 0, msg: '服务繁忙', data: null })
