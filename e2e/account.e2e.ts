@@ -125,7 +125,7 @@ describe('account screens', () => {
     await page.context().close()
   })
 
-  it('draws the title-bar button and the about page without wrapped or overlapping text', async () => {
+  it('draws the title-bar button, the grey screens and the about page without wrapped, cut-off or overlapping parts', async () => {
     const { page, errors } = await signedIn(MEMBER)
     await open(page, 'pages/public/personal-information')
     const save = page.locator('.shell-titlebar__side--right button', { hasText: '保存' }).last()
@@ -136,6 +136,30 @@ describe('account screens', () => {
       return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
     })
     expect(lines).toBe(1)
+
+    // a grey screen is grey down to the bottom of the window, not only as far as its rows go
+    for (const [path, root] of [
+      ['pages/public/personal-information', '.profile'],
+      ['pages/public/setting', '.setting'],
+      ['pages/public/feedback', '.feedback'],
+    ]) {
+      await open(page, path)
+      await top(page).locator(root).waitFor(WAIT)
+      const colours = () => page.evaluate((selector) => {
+        const paint = (el: Element | null): string => {
+          for (; el; el = el.parentElement) {
+            const bg = getComputedStyle(el).backgroundColor
+            if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg
+          }
+          return ''
+        }
+        const layers = document.querySelectorAll('.shell-stack > .shell-layer:not(.is-covered)')
+        const screen = layers[layers.length - 1].querySelector(selector)
+        return [paint(screen), paint(document.elementFromPoint(10, innerHeight - 10))]
+      }, root)
+      // the deep link's page may still be sliding in
+      await expect.poll(async () => new Set(await colours()).size, WAIT).toBe(1)
+    }
 
     await open(page, 'pages/public/about-us')
     const screen = top(page)

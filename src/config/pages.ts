@@ -20,15 +20,16 @@ export const pages: PageConfig[] = [
     component: () => import('@/pages/index/search/search_results/search_results.vue'),
   },
   { path: 'pages/public/agreenment', window: { title: '用户协议' }, component: () => import('@/pages/public/agreenment.vue') },
-  { path: 'pages/public/setting', window: { title: '设置' }, component: () => import('@/pages/public/setting.vue') },
+  { path: 'pages/public/setting', window: { title: '设置', backgroundColor: '#f6f6f6' }, component: () => import('@/pages/public/setting.vue') },
   { path: 'pages/public/change-password', window: { title: '修改密码' }, component: () => import('@/pages/public/change-password.vue') },
   { path: 'pages/public/bind-phone', window: { title: '绑定手机号' }, component: () => import('@/pages/public/bind-phone.vue') },
-  { path: 'pages/public/feedback', window: { title: '意见反馈' }, component: () => import('@/pages/public/feedback.vue') },
+  { path: 'pages/public/feedback', window: { title: '意见反馈', backgroundColor: '#f6f6f6' }, component: () => import('@/pages/public/feedback.vue') },
   { path: 'pages/public/about-us', window: { title: '关于我们' }, component: () => import('@/pages/public/about-us.vue') },
   {
     path: 'pages/public/personal-information',
     window: {
       title: '个人资料',
+      backgroundColor: '#f6f6f6',
       buttons: [{ text: '保存', kind: 'text', fontSize: '28rpx', width: '40px', color: '#333333' }],
     },
     component: () => import('@/pages/public/personal-information.vue'),
