@@ -77,6 +77,26 @@ describe('like and favourite toggles', () => {
     expect(reloads).toBe(reloaded)
   })
 
+  it('sends one toggle for a double tap, and takes taps again once it is answered', async () => {
+    kind = 'mation'
+    await open({ 'mation/mation_Thumb_up': OK, 'mation/mation_collection': { code: 1, msg: '', data: { msg: '收藏成功' } } })
+    h!.hold('mation/mation_Thumb_up')
+    h!.hold('mation/mation_collection')
+    toggles.thumbsUpFat()
+    toggles.thumbsUpFat()
+    toggles.clickCollection()
+    toggles.clickCollection()
+    await h!.flush()
+    expect([h!.requestsTo('mation/mation_Thumb_up').length, h!.requestsTo('mation/mation_collection').length]).toEqual([1, 1])
+    await h!.release('mation/mation_Thumb_up')
+    await h!.release('mation/mation_collection')
+    expect([toggles.thumbsFat.value, toggles.collectionImg.value]).toEqual([true, true])
+    toggles.thumbsUpFat()
+    await h!.flush()
+    expect(h!.requestsTo('mation/mation_Thumb_up')).toHaveLength(2)
+    expect(toggles.thumbsFat.value).toBe(false)
+  })
+
   it('reads the stored marks, "0" counting as not set', async () => {
     await open({ 'goods/is_thumb_up': { code: 1, msg: '', data: 1 }, 'goods/is_collection': { code: 1, msg: '', data: '0' } })
     toggles.getThumbs()

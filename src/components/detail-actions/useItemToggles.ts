@@ -65,32 +65,49 @@ export function useItemToggles(options: ItemTogglesOptions) {
     void ajax({ path: api[k.isCollect], data: fields(), success: (v) => (collectionImg.value = truthy(v)) })
   }
 
+  // both calls are toggles on the server: a second tap before the answer would undo the first
+  const pending = new Set<'thumb' | 'collect'>()
+  async function once(which: 'thumb' | 'collect', call: () => Promise<void>) {
+    if (pending.has(which)) return
+    pending.add(which)
+    try {
+      await call()
+    } finally {
+      pending.delete(which)
+    }
+  }
+
   function thumbsUpFat() {
-    void ajax({
-      path: api[k.thumb],
-      data: fields(),
-      success() {
-        thumbsFat.value = !thumbsFat.value
-        options.reload()
-      },
-    })
+    void once('thumb', () =>
+      ajax({
+        path: api[k.thumb],
+        data: fields(),
+        success() {
+          thumbsFat.value = !thumbsFat.value
+          options.reload()
+        },
+      }),
+    )
   }
 
   function clickCollection() {
-    if (!k.collect) return
-    void ajax<{ msg?: string } | null>({
-      path: api[k.collect],
-      data: fields(),
-      success(payload) {
-        if (payload?.msg === COLLECTED) {
-          collectionImg.value = !collectionImg.value
-          showToast({ title: COLLECTED, icon: 'success' })
-        } else {
-          collectionImg.value = false
-          if (k.reloadOnUncollect) options.reload()
-        }
-      },
-    })
+    const collect = k.collect
+    if (!collect) return
+    void once('collect', () =>
+      ajax<{ msg?: string } | null>({
+        path: api[collect],
+        data: fields(),
+        success(payload) {
+          if (payload?.msg === COLLECTED) {
+            collectionImg.value = !collectionImg.value
+            showToast({ title: COLLECTED, icon: 'success' })
+          } else {
+            collectionImg.value = false
+            if (k.reloadOnUncollect) options.reload()
+          }
+        },
+      }),
+    )
   }
 
   return { thumbsFat, collectionImg, getThumbs, haveCollection, thumbsUpFat, clickCollection }
