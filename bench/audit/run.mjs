@@ -25,15 +25,32 @@ function build(args) {
   if (r.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`)
 }
 
-async function lighthouseScores(url, port) {
+// Lighthouse's performance figure moves from run to run: the median of RUNS is reported
+const RUNS = Math.max(1, Number(process.env.AUDIT_RUNS || 3))
+
+async function lighthouseOnce(url, port) {
   const { lhr } = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES.map(([id]) => id) })
   if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
-  const scores = Object.fromEntries(CATEGORIES.map(([id]) => [id, Math.round((lhr.categories[id]?.score ?? 0) * 100)]))
-  // what cost the points, so a low figure says where to look
-  const misses = Object.values(lhr.audits)
+  return lhr
+}
+
+/** What cost the points, so a low figure says where to look: the audit and its first elements. */
+function misses(lhr) {
+  return Object.values(lhr.audits)
     .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual')
-    .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`)
-  return { scores, misses }
+    .map((a) => {
+      const nodes = (a.details?.items ?? []).map((i) => i.node?.selector).filter(Boolean).slice(0, 3)
+      return `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}${nodes.length ? ` [${nodes.join(' | ')}]` : ''}`
+    })
+}
+
+async function lighthouseScores(url, port) {
+  const runs = []
+  for (let i = 0; i < RUNS; i++) runs.push(await lighthouseOnce(url, port))
+  const score = (lhr, id) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
+  const byPerformance = [...runs].sort((a, b) => score(a, 'performance') - score(b, 'performance'))
+  const median = byPerformance[(runs.length - 1) >> 1]
+  return { scores: Object.fromEntries(CATEGORIES.map(([id]) => [id, score(median, id)])), misses: misses(median) }
 }
 
 /**
@@ -110,7 +127,7 @@ try {
   for (const r of results) r.install = await installability(chromePath, pages.find(([n]) => n === r.name)[1])
 
   const version = JSON.parse(readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8')).version
-  console.log(`\nLighthouse ${version}, mobile (simulated throttling), ${chromePath}`)
+  console.log(`\nLighthouse ${version}, mobile (simulated throttling), median of ${RUNS} by performance, ${chromePath}`)
   console.log(`${'page'.padEnd(14)}${CATEGORIES.map(([, label]) => label.padStart(16)).join('')}  installable`)
   for (const r of results) {
     const install = r.install.installable ? 'yes' : `no (${r.install.errors.join(', ')})`

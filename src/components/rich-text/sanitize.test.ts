@@ -21,6 +21,12 @@ describe('sanitizeHtml', () => {
     expect(out).toContain('href="https://b.example"')
   })
 
+  it('gives a picture without a text an empty one, and keeps the text the server gave', () => {
+    const out = sanitizeHtml('<img src="/1.png"><img src="/2.png" alt="门店陈列">')
+    const imgs = [...new DOMParser().parseFromString(out, 'text/html').querySelectorAll('img')]
+    expect(imgs.map((i) => i.getAttribute('alt'))).toEqual(['', '门店陈列'])
+  })
+
   it.each([
     ['a fixed block over the screen', 'position:fixed;top:0;left:0;width:100%;height:100%;z-index:9999;background:#fff', 'width:100%; height:100%; background:#fff'],
     ['an inset shorthand and a transform', 'POSITION: absolute; inset: 0; transform: translateY(-50%); color: red', 'color: red'],

@@ -42,6 +42,8 @@ function ensureHooks() {
       if (v !== null && v !== undefined && !SAFE_URL.test(v.trim())) node.removeAttribute(attr)
     }
     if (node.tagName === 'A') node.setAttribute('rel', 'noopener noreferrer')
+    // a body picture the server gave no text: screen readers pass over it instead of reading its address
+    if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
     const style = node.getAttribute?.('style')
     if (style) {
       const kept = stripPlacement(style)
