@@ -311,6 +311,19 @@ describe('writing and liking', () => {
     await h!.tap('.comment__like')
     expect(h!.find('.comment__like')!.getAttribute('src')).toBe('/static/collage/c-1-act.png')
   })
+
+  it('sends one like for a double tap on the same comment', async () => {
+    const s = server(2)
+    await open({ ...s.answers, 'goodscomment/comment_thumbs_up': { code: 1, msg: '', data: null } })
+    h!.hold('goodscomment/comment_thumbs_up')
+    await h!.tap('[data-comment-id="1"] > .comment__foot .comment__like')
+    await h!.tap('[data-comment-id="1"] > .comment__foot .comment__like')
+    await h!.tap('[data-comment-id="2"] > .comment__foot .comment__like')
+    expect(h!.requestsTo('goodscomment/comment_thumbs_up').map((r) => r.fields.goods_comment_id)).toEqual(['1', '2'])
+    await h!.release('goodscomment/comment_thumbs_up')
+    await h!.tap('[data-comment-id="1"] > .comment__foot .comment__like')
+    expect(h!.requestsTo('goodscomment/comment_thumbs_up')).toHaveLength(3)
+  })
 })
 
 describe('scrolling to the comments', () => {

@@ -71,7 +71,7 @@ export interface CommentSection {
   getComment: (page?: number) => void
   addComment: () => void
   removeItem: (id: number | string) => Promise<void>
-  thumbsUpCli: (item: CommentReply) => void
+  thumbsUpCli: (item: CommentReply) => Promise<void>
   /** Opens the write box in comment mode. */
   openWrite: () => void
   /** Opens the write box to reply to a comment or to one of its replies. */
@@ -248,15 +248,23 @@ export function useCommentSection(options: CommentSectionOptions): CommentSectio
     void ajax({ path: api[kind.remove], data: { id }, success: () => getComment(0) })
   }
 
-  function thumbsUpCli(item: CommentReply) {
-    void ajax({
-      path: api[kind.like],
-      data: { [kind.likeField]: item.id },
-      success() {
-        item.hasThumbs = !item.hasThumbs
-        getComment(0)
-      },
-    })
+  // a like is a toggle on the server: a second tap before the answer would take it back
+  const liking = new Set<number | string>()
+  async function thumbsUpCli(item: CommentReply) {
+    if (liking.has(item.id)) return
+    liking.add(item.id)
+    try {
+      await ajax({
+        path: api[kind.like],
+        data: { [kind.likeField]: item.id },
+        success() {
+          item.hasThumbs = !item.hasThumbs
+          getComment(0)
+        },
+      })
+    } finally {
+      liking.delete(item.id)
+    }
   }
 
   function openWrite() {
