@@ -3,7 +3,7 @@ import { pages } from '@/config/pages'
 import { tabBar } from '@/config/tabbar'
 import { windowDefaults } from '@/config/window'
 import { settings } from '@/config/settings'
-import { installRouter, loginGuard } from '@/router'
+import { installRouter, loginGuard, routeAliases } from '@/router'
 import { registerComponents } from './components'
 import { installServices } from './services'
 import { App } from './app'
@@ -33,6 +33,7 @@ export function startApp(options: StartOptions = {}): Promise<ShellInstance> {
     services: options.services ?? settings.services,
     sandboxBaseUrl: settings.apiBaseUrl,
     guard: loginGuard,
+    aliases: routeAliases(),
     env: options.env,
     setup(app) {
       installServices(app)

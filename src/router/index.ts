@@ -4,7 +4,7 @@ export { Router, Route, useRoute } from './router'
 export type { CurrentRoute, RouterApi } from './router'
 export { loginGuard } from './guard'
 export { buildUrl } from './url'
-export { routes, routeByName, routeByPath, tabRoutes, mainRoutes, informationRoutes, displayRoutes } from './routes'
+export { routes, routeAliases, routeByName, routeByPath, tabRoutes, mainRoutes, informationRoutes, displayRoutes } from './routes'
 export type { NavRequest, NavType, RouteMeta, RouteRecord } from './types'
 
 /** Registers the route link for every screen; templates may write `<router-link>` or `<RouterLink>`. */

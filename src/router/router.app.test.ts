@@ -31,6 +31,15 @@ describe('navigation on the running app', () => {
     expect(h.top().query).toEqual({ from: 'index' })
   })
 
+  it.each([
+    ['user', 'pages/user/user'],
+    ['/infomation?x=1', 'pages/info/infomation'],
+    ['cloud/', 'pages/cloud/cloud'],
+  ])('opens the short path %s of a tab route at its page', async (url, page) => {
+    h = await createHarness({ url })
+    expect(h.top().path).toBe(page)
+  })
+
   it('hands the parameters to the page as the text they were given', async () => {
     h = await createHarness()
     const url = 'https://h.example/page?a=1&b=晴 橱+2'

@@ -263,6 +263,8 @@ export interface ShellOptions {
   services?: ServicesMode
   sandboxBaseUrl?: string
   guard?: NavGuard
+  /** Short paths ('user') the app may be opened at, to their page paths. */
+  aliases?: Record<string, string>
   /** Register global components. */
   setup?: (app: import('vue').App) => void
   env?: ShellEnv

@@ -14,6 +14,16 @@ export const routes: readonly RouteRecord[] = Object.freeze([
   ...displayRoutes,
 ])
 
+/** The short paths of the routes that give one ('/user'), to their pages. */
+export function routeAliases(): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const r of routes) {
+    const alias = r.aliasPath ? normalizePath(r.aliasPath).replace(/\/+$/, '') : ''
+    if (alias) out[alias] = normalizePath(r.path)
+  }
+  return out
+}
+
 function lastWins(key: (r: RouteRecord) => string): ReadonlyMap<string, RouteRecord> {
   const map = new Map<string, RouteRecord>()
   for (const r of routes) map.set(key(r), r)

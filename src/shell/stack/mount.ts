@@ -46,6 +46,7 @@ export async function mountShell(options: ShellOptions): Promise<ShellInstance> 
     tabBar: options.tabBar,
     window: options.window,
     guard: options.guard,
+    aliases: options.aliases,
     history,
     onExit: () => lifecycle?.exit(),
   })

@@ -41,6 +41,8 @@ export interface StackOptions {
   tabBar: TabBarConfig
   window: WindowDefaults
   guard?: NavGuard
+  /** Short paths the app may be opened at, to page paths. */
+  aliases?: Record<string, string>
   history: ShellHistory
   /** Called when back on a root page leaves the app. */
   onExit?: () => void
@@ -378,7 +380,8 @@ export function createStack(options: StackOptions): Stack {
     showPage(topPage())
     replaceHistory()
     if (!initialUrl) return
-    const link = parseUrl(initialUrl)
+    const opened = parseUrl(initialUrl)
+    const link = { ...opened, path: pagePath(options.aliases?.[opened.path] ?? opened.path) }
     if (!link.path || (link.path === entryPath && !Object.keys(link.query).length)) return
     if (!configs.has(link.path)) {
       console.warn(`[shell] opened at an unknown page "${link.path}"; showing the entry page`)
