@@ -112,6 +112,30 @@ describe('the customer-service chat', () => {
     expect(h!.modal()).toBeNull()
   })
 
+  it('says when there is no conversation yet, and asks for the newest page again when it failed', async () => {
+    await openChat()
+    const note = () => h!.find('.chat__note')?.textContent?.trim() ?? null
+    expect(note()).toBe('暂无聊天记录，有问题请直接留言')
+    await send('第一句')
+    expect(note()).toBeNull()
+    h!.destroy()
+
+    for (const refusal of [reply(500, 'down'), { code: 0, msg: '', data: [] }]) {
+      await openChat()
+      h!.answer('order/details', refusal)
+      await Router.push({ name: 'chat', params: {} })
+      await h!.flush()
+      expect(note()).toBe('聊天记录加载失败，点击重试')
+      h!.answer('order/details', { code: 1, msg: '', data: [row(3, 4, '您好')] })
+      await h!.tap('聊天记录加载失败，点击重试')
+      expect(historyPages().slice(-2)).toEqual(['1', '1'])
+      expect(shown()).toEqual(['cs:您好'])
+      expect(note()).toBeNull()
+      h!.destroy()
+    }
+    h = undefined
+  })
+
   it('sends the chat message exactly as the server reads it and numbers it after the last shown', async () => {
     await openChat({ 1: [row(41, 4, '您好')] })
     await send('想问一下')

@@ -119,6 +119,8 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
   const isHistoryLoading = ref(false)
   const scrollAnimation = ref(false)
   const scrollToView = ref('')
+  /** How the first (newest) history page went: the screen says so while the list is empty. */
+  const firstPage = ref<'loading' | 'loaded' | 'failed'>('loading')
   const baseuUrl = settings.chatAssetUrl
   let historyPage = 0
   let historyEnd = false
@@ -149,6 +151,7 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
     historyPage = 0
     historyEnd = false
     msgList.value = []
+    firstPage.value = 'loading'
     // a sign-in that did not reopen the socket (the SMS-code login) leaves none: the chat needs one
     if (user && (!Socket || Socket.closed || Socket.idle)) initSocket()
     // the newest page first, so a returning user sees the conversation
@@ -243,6 +246,7 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
         if (!accepted(body.code)) {
           scrollAnimation.value = false
           isHistoryLoading.value = false
+          if (first) firstPage.value = 'failed'
           return
         }
         const rows = (Array.isArray(body.data) ? body.data : []).map((r) => historyToMessage((r ?? {}) as HistoryRow))
@@ -253,6 +257,7 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
           const kept = msgList.value.filter((m) => m.mine || !known.has(String(m.list_id)))
           msgList.value = [...rows, ...kept]
           isHistoryLoading.value = false
+          firstPage.value = 'loaded'
           scrollToEnd()
           return
         }
@@ -264,7 +269,9 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
       })
       .catch((err: unknown) => {
         console.warn('chat history', err)
-        if (alive) isHistoryLoading.value = false
+        if (!alive) return
+        isHistoryLoading.value = false
+        if (first) firstPage.value = 'failed'
       })
   }
 
@@ -303,6 +310,15 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
     if (url && alive) sendMsg('img[' + url + ']', '2')
   }
 
+  /** The newest page again, after it failed: the counter starts over so it asks for page 1. */
+  function retryFirstPage() {
+    if (firstPage.value !== 'failed' || isHistoryLoading.value) return
+    historyPage = 0
+    historyEnd = false
+    firstPage.value = 'loading'
+    loadHistory({ first: true })
+  }
+
   function sendText(text: string): boolean {
     if (text.trim() === '') {
       showToast({ title: '不能发送空消息', icon: 'none' })
@@ -318,6 +334,8 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
     chatId,
     msgList,
     isHistoryLoading,
+    firstPage,
+    retryFirstPage,
     scrollAnimation,
     scrollToView,
     baseuUrl,
