@@ -92,13 +92,17 @@ describe('information tab', () => {
   })
 
   it('leaves the page of a category with another name blank, and swiping past it still works', async () => {
+    rowsPerPage = 3
     await open()
     await tab(3)
     expect(asked().at(-1)).toMatchObject({ category_id: '14' })
     expect(h!.find('.van-tab__panel .info-list, .van-tab__panel .info-lista, .van-tab__panel .job-list')).toBeNull()
     expect(h!.text()).not.toContain('文章14-0')
+    // rows it does not draw end without an end text under them
+    expect(h!.text()).not.toContain('没有更多数据了')
     await tab(4)
     expect(h!.text()).toContain('文章15-0')
+    expect(h!.text()).toContain('没有更多数据了')
   })
 
   it('empties the rows when the tab changes, then shows page 1 of the new category', async () => {
