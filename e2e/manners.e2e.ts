@@ -71,6 +71,31 @@ describe('taps and back', () => {
     await page.context().close()
   })
 
+  it('a row and a bar icon show a pressed look while touched', async () => {
+    const { page, errors } = await signedIn(MEMBER)
+    await page.goto(live.backend.url)
+    const row = page.locator('.course').first()
+    await row.waitFor(WAIT)
+    const pressedWhileDown = async (target: ReturnType<Page['locator']>) => {
+      await target.scrollIntoViewIfNeeded()
+      const box = (await target.boundingBox())!
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+      await page.mouse.down()
+      const look = await target.evaluate((el) => ({ cls: el.classList.contains('shell-pressed'), opacity: getComputedStyle(el).opacity }))
+      // let go elsewhere: no tap
+      await page.mouse.move(2, 2)
+      await page.mouse.up()
+      return look
+    }
+    await expect.poll(async () => (await pressedWhileDown(row)).cls, WAIT).toBe(true)
+    expect(await pressedWhileDown(row)).toEqual({ cls: true, opacity: '0.6' })
+    expect((await pressedWhileDown(page.locator('.shell-tabbar__item').nth(1))).cls).toBe(true)
+    await page.waitForTimeout(200)
+    expect(await page.locator('.shell-pressed').count()).toBe(0)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
   it('back closes the share sheet and keeps the goods detail', async () => {
     const { page, errors } = await signedIn(MEMBER)
     await page.goto(live.backend.url)
