@@ -90,8 +90,8 @@ describe('taps and back', () => {
     await expect.poll(async () => (await pressedWhileDown(row)).cls, WAIT).toBe(true)
     expect(await pressedWhileDown(row)).toEqual({ cls: true, opacity: '0.6' })
     expect((await pressedWhileDown(page.locator('.shell-tabbar__item').nth(1))).cls).toBe(true)
-    await page.waitForTimeout(200)
-    expect(await page.locator('.shell-pressed').count()).toBe(0)
+    // and lets go once the touch has ended
+    await expect.poll(() => page.locator('.shell-pressed').count(), WAIT).toBe(0)
     expect(errors).toEqual([])
     await page.context().close()
   })
