@@ -39,6 +39,20 @@ describe('the pressed look', () => {
     expect(document.querySelectorAll(`.${PRESSED}`)).toHaveLength(0)
   })
 
+  it('ends the look of a quick tap when the next one starts elsewhere', () => {
+    vi.useFakeTimers()
+    document.body.innerHTML = '<button class="a">a</button><button class="b">b</button>'
+    uninstall = installPressedLook()
+    const [a, b] = [document.querySelector('.a')!, document.querySelector('.b')!]
+    press(a)
+    press(a, 'pointerup')
+    press(b)
+    expect(a.classList.contains(PRESSED)).toBe(false)
+    press(b, 'pointerup')
+    vi.advanceTimersByTime(500)
+    expect(document.querySelectorAll(`.${PRESSED}`)).toHaveLength(0)
+  })
+
   it('lets go when the touch turns into a scroll or is cancelled', () => {
     vi.useFakeTimers()
     document.body.innerHTML = '<div class="row" role="button">行</div>'

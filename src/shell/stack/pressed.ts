@@ -14,6 +14,7 @@ const MIN_SHOWN_MS = 120
  */
 export function installPressedLook(): () => void {
   let pressed: Element | null = null
+  let fading: Element | null = null
   let since = 0
   let timer: ReturnType<typeof setTimeout> | undefined
 
@@ -23,7 +24,10 @@ export function installPressedLook(): () => void {
     const target = ev.target instanceof Element ? ev.target.closest(TAPPABLE) : null
     if (!target || (target as HTMLButtonElement).disabled || target.getAttribute('aria-disabled') === 'true') return
     if (pressed && pressed !== target) clear(pressed)
+    // the last tap's look, still showing, ends now
     clearTimeout(timer)
+    if (fading && fading !== target) clear(fading)
+    fading = null
     pressed = target
     since = Date.now()
     target.classList.add(PRESSED)
@@ -34,8 +38,12 @@ export function installPressedLook(): () => void {
     pressed = null
     clearTimeout(timer)
     const left = MIN_SHOWN_MS - (Date.now() - since)
-    if (left <= 0) clear(el)
-    else timer = setTimeout(() => clear(el), left)
+    if (left <= 0) return clear(el)
+    fading = el
+    timer = setTimeout(() => {
+      fading = null
+      clear(el)
+    }, left)
   }
   const opts = { capture: true, passive: true }
   document.addEventListener('pointerdown', down, opts)
@@ -48,5 +56,6 @@ export function installPressedLook(): () => void {
     for (const name of ['pointerup', 'pointercancel', 'dragstart'] as const) document.removeEventListener(name, up, opts)
     document.removeEventListener('scroll', up, opts)
     if (pressed) clear(pressed)
+    if (fading) clear(fading)
   }
 }
