@@ -227,6 +227,16 @@ describe('my favourites', () => {
     expect(h!.top().query).toEqual({ id: '101' })
   })
 
+  it('a tab on its way to its first rows shows the loading text, not "暂无相关内容"', async () => {
+    await open(2, 30, 0)
+    h!.hold('goods/my_col')
+    await h!.tap('视频收藏')
+    expect(h!.text()).toContain('正在加载')
+    expect(h!.text()).not.toContain('暂无相关内容')
+    await h!.release('goods/my_col')
+    expect(h!.text()).toContain('暂无相关内容')
+  })
+
   it('an article row opens the information detail as a favourite', async () => {
     await open(2, 3)
     await h!.tap('文章2')
