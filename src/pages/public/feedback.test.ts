@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Answer, type Harness } from '@/test/harness'
+import { Router } from '@/router'
 import { ok, own } from './auth-screen-fixtures'
 
 let h: Harness | undefined
@@ -107,6 +108,30 @@ describe('questionnaire', () => {
     h!.answer('user/user_examine', ok({ id: 1, token: 'tok-1', is_examine: '1' }))
     await h!.tap('提交')
     await vi.waitFor(() => expect(h!.stack()).toEqual(['pages/index/index']))
+  })
+
+  it('offers nothing to send until the questions are in: loading, none, or a refusal with its retry', async () => {
+    await open('pages/public/setting', { 'user/paper_examine': ok([]) })
+    h!.hold('user/paper_examine')
+    await Router.push({ name: 'questionnaire', params: {} })
+    await h!.flush()
+    expect(h!.text()).toContain('加载中')
+    expect(h!.findAll('.survey__submit')).toEqual([])
+    await h!.release('user/paper_examine')
+    expect(h!.text()).toContain('暂无问卷')
+    expect(h!.findAll('.survey__submit')).toEqual([])
+    h!.destroy()
+
+    await open('pages/public/questionnaire', { 'user/paper_examine': { code: 0, msg: '问卷已关闭', data: null } })
+    await h!.confirmModal()
+    expect(h!.text()).toContain('问卷加载失败，点击重试')
+    expect(h!.findAll('.survey__submit')).toEqual([])
+    h!.answer('user/paper_examine', ok(QUESTIONS))
+    await h!.tap('问卷加载失败，点击重试')
+    expect(h!.text()).toContain('1.从事行业')
+    await h!.tap('提交')
+    expect(h!.toast()).toBe('请完成问卷调查')
+    expect(h!.requestsTo('user/user_examine')).toEqual([])
   })
 
   it('after a refused submission the answers stay and can be sent again', async () => {
