@@ -160,6 +160,14 @@ describe('page headers', () => {
     expect(res.headers['content-security-policy']).toContain(ancestors)
   })
 
+  it('the share pages name an icon of their own, so a browser never asks for a missing /favicon.ico', async () => {
+    const html = (await app.inject({ method: 'GET', url: '/share/' })).body
+    const href = /<link rel="icon"[^>]*href="([^"]+)"/.exec(html)?.[1]
+    expect(href).toBeTruthy()
+    const icon = await app.inject({ method: 'GET', url: new URL(href!, 'http://x/share/').pathname })
+    expect([icon.statusCode, icon.headers['content-type']]).toEqual([200, expect.stringContaining('image/svg+xml')])
+  })
+
   it("lets the app page reach only its own origins: the API host, its uploads and the chat socket", async () => {
     const csp = String((await app.inject({ method: 'GET', url: '/', headers: { host: '127.0.0.1:8080' } })).headers['content-security-policy'])
     expect(csp).toContain("script-src 'self';")
