@@ -39,7 +39,8 @@ function misses(lhr) {
   return Object.values(lhr.audits)
     .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual')
     .map((a) => {
-      const nodes = (a.details?.items ?? []).map((i) => i.node?.selector).filter(Boolean).slice(0, 3)
+      const where = (i) => i.node?.selector ?? (typeof i.url === 'string' ? i.url.replace(/^https?:\/\/[^/]+/, '') : null)
+      const nodes = (a.details?.items ?? []).map(where).filter(Boolean).slice(0, 3)
       return `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}${nodes.length ? ` [${nodes.join(' | ')}]` : ''}`
     })
 }

@@ -39,8 +39,10 @@ export function currentSocket(): SocketModule['Socket'] {
 export const App = {
   globalData,
   onLaunch(): void {
-    // the installed app's worker; the built app only (the dev server serves no worker)
-    if (import.meta.env.PROD) afterStartup(() => import('@/pwa/register').then((m) => m.registerAppWorker()))
+    // the installed app's worker, in the built app only (the dev server serves none); queued again
+    // from its turn so that it goes last, after the shell's page prefetch: its precache would
+    // otherwise hold back the pages a tap opens
+    if (import.meta.env.PROD) afterStartup(() => afterStartup(() => import('@/pwa/register').then((m) => m.registerAppWorker())))
   },
   onShow(): void {
     foreground = true
