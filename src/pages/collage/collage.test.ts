@@ -156,7 +156,12 @@ describe('academy tab', () => {
     await h!.confirmModal()
     expect(h!.text()).toContain('加载失败，点击重试')
     h!.answer('college/index', INDEX)
+    h!.hold('college/index')
     await h!.tap('加载失败，点击重试')
+    // the tap shows it is asking again
+    expect(h!.text()).not.toContain('加载失败')
+    expect(h!.text()).toContain('加载中')
+    await h!.release('college/index')
     expect(h!.findAll('.hot')).toHaveLength(2)
     h!.answer('college/index', { code: 0, msg: '服务繁忙', data: null })
     await h!.background()
