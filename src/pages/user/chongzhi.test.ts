@@ -124,13 +124,33 @@ describe('points recharge through the payment service', () => {
     expect(pay).not.toHaveBeenCalled()
   })
 
-  it('orders nothing before the packages are known', async () => {
+  it('orders nothing before the packages are known: "加载中" while asked, a retry once refused', async () => {
     const pay = vi.spyOn(payment, 'request').mockResolvedValue(undefined)
-    await open({ 'index/getIntegralList': { code: 0, msg: '', data: [] } })
-    expect(h!.find('.recharge__pay')!.getAttribute('aria-disabled')).toBe('true')
-    await h!.tap('立即充值')
-    expect(h!.toast()).toBe('充值套餐加载中，请稍候')
-    expect(h!.requestsTo('user/addIntegralOrder')).toEqual([])
+    h = await createHarness({
+      url: 'pages/user/chongzhi',
+      storage: { USERINFO: { id: 1, token: 't1' }, ios: 'android' },
+      answers: { 'index/getIntegralList': { code: 0, msg: '服务繁忙', data: [] } } as never,
+    })
+    h.hold('index/getIntegralList')
+    await h.flush()
+    expect(h.find('.recharge__points')?.textContent).toBe('--')
+    expect(h.text()).toContain('加载中')
+    await h.tap('立即充值')
+    expect(h.toast()).toBe('充值套餐加载中，请稍候')
+
+    await h.release('index/getIntegralList')
+    await h.confirmModal()
+    expect(h.find('.recharge__pay')!.getAttribute('aria-disabled')).toBe('true')
+    expect(h.text()).toContain('加载失败，点击重试')
+    await h.advance(2500)
+    await h.tap('立即充值')
+    expect(h.toast()).toBe('充值套餐未能加载，请点击重试')
+    expect(h.requestsTo('user/addIntegralOrder')).toEqual([])
     expect(pay).not.toHaveBeenCalled()
+
+    h.answer('index/getIntegralList', { code: 1, msg: '', data: PACKAGES })
+    await h.tap('加载失败，点击重试')
+    expect(activeTile()).toBe('60积分￥6')
+    expect(h.text()).not.toContain('加载失败')
   })
 })

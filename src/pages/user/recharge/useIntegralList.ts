@@ -38,18 +38,31 @@ function asList(payload: unknown): IntegralList | null {
 export function useIntegralList() {
   const msg = ref<IntegralList | null>(null)
   const active = ref(0)
+  // what the package area shows before any list is known; a reload keeps the packages shown
+  const state = ref<'loading' | 'done' | 'error'>('loading')
 
   const chosen = computed<IntegralPackage | null>(() => msg.value?.list[active.value] ?? null)
 
   function setList(payload: unknown) {
     const next = asList(payload)
-    if (!next) return
+    if (!next) {
+      if (!msg.value) state.value = 'error'
+      return
+    }
     if (active.value >= next.list.length) active.value = 0
     msg.value = next
+    state.value = 'done'
   }
 
   function getIntegralList() {
-    return ajax({ path: api.getIntegralList, success: setList })
+    if (!msg.value) state.value = 'loading'
+    return ajax({
+      path: api.getIntegralList,
+      success: setList,
+      fail: () => {
+        if (!msg.value) state.value = 'error'
+      },
+    })
   }
 
   function choose(index: number) {
@@ -58,7 +71,13 @@ export function useIntegralList() {
 
   onShow(getIntegralList)
 
-  return { msg, active, chosen, choose, setList, getIntegralList }
+  return { msg, state, active, chosen, choose, setList, getIntegralList }
+}
+
+/** Why "立即充值" has no package to order. */
+export function noPackageText(state: 'loading' | 'done' | 'error'): string {
+  if (state === 'loading') return '充值套餐加载中，请稍候'
+  return state === 'error' ? '充值套餐未能加载，请点击重试' : '暂无充值套餐'
 }
 
 /** A payment failure as JSON text; an Error's own message would otherwise vanish. */
