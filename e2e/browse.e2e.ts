@@ -90,6 +90,37 @@ describe('browsing sections', () => {
     await page.context().close()
   })
 
+  it('a job post shows among the drawn rows, the 招聘 tab stays blank, and a double tap likes once', async () => {
+    const { page, errors } = await signedIn(NEWBIE)
+    await page.goto(live.backend.url)
+    await openTab(page, '资讯', 'pages/info/infomation')
+    const info = shownTab(page)
+    await info.locator('.van-tab', { hasText: '时尚圈' }).waitFor(WAIT)
+    const answered = page.waitForResponse((r) => r.url().includes('/api/mation/get_mation_list') && r.request().postData()?.includes('page=1') === true)
+    await info.locator('.van-tab', { hasText: '招聘' }).click()
+    await answered
+    await page.waitForTimeout(300)
+    // its rows are asked for but drawn by nothing, and no end text hangs under them
+    await expect.poll(() => info.locator('.info-row, .info-card').filter({ visible: true }).count()).toBe(0)
+    expect(await info.getByText('没有更多数据了').filter({ visible: true }).count()).toBe(0)
+    await info.locator('.van-tab', { hasText: '时尚圈' }).click()
+    const job = info.locator('.info-list .info-row', { hasText: '招聘' }).first()
+    await job.waitFor(WAIT)
+    await job.click()
+    const screen = top(page)
+    await screen.getByText('立即申请', { exact: true }).waitFor(WAIT)
+
+    const like = screen.locator('[data-icon="like"]')
+    const before = Number((await like.locator('.article__badge').textContent().catch(() => '0')) || 0)
+    const toggles: string[] = []
+    page.on('request', (r) => r.url().includes('/api/mation/mation_Thumb_up') && toggles.push(r.url()))
+    await like.dblclick()
+    await expect.poll(async () => Number((await like.locator('.article__badge').textContent().catch(() => '0')) || 0), WAIT).toBe(before + 1)
+    expect(toggles).toHaveLength(1)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
   it('a user searches the information and finds the history kept after a reload', async () => {
     const { page, errors } = await signedIn(MEMBER)
     await page.goto(live.backend.url)
