@@ -8,6 +8,7 @@ export {
   reLaunch,
   switchTab,
   navigateBack,
+  pressBack,
   exitApp,
   getCurrentPages,
   whenNavigationIdle,

@@ -1,17 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { h as vnode, ref } from 'vue'
+import { useLayer } from '@/shell'
 import { createHarness, type Harness } from '@/test/harness'
 import { testPageConfig } from '@/components/testing'
 import TitleBar from './TitleBar.vue'
 
 const PATH = 'pages/test/title'
 const props = ref<Record<string, unknown>>({})
-const page = testPageConfig(PATH, () => () =>
-  vnode(TitleBar, props.value, {
-    center: () => vnode('i', { class: 'centre' }, '搜索框'),
-    right: () => vnode('i', { class: 'right' }, '更多'),
-  }),
-)
+const sheet = ref(false)
+const page = testPageConfig(PATH, () => {
+  useLayer(sheet)
+  return () =>
+    vnode(TitleBar, props.value, {
+      center: () => vnode('i', { class: 'centre' }, '搜索框'),
+      right: () => vnode('i', { class: 'right' }, '更多'),
+    })
+})
 
 let h: Harness | undefined
 afterEach(() => {
@@ -20,6 +24,7 @@ afterEach(() => {
 })
 async function open(p: Record<string, unknown>) {
   props.value = p
+  sheet.value = false
   h = await createHarness({ url: PATH, pages: [page] })
   return h
 }
@@ -68,6 +73,19 @@ describe('title bar', () => {
 
   it('closes the page with its back arrow', async () => {
     await open({})
+    expect(h!.stack()).toEqual(['pages/index/index', PATH])
+    await h!.tap('.title-bar__back')
+    await h!.flush()
+    expect(h!.stack()).toEqual(['pages/index/index'])
+  })
+
+  it('closes an open layer of its page first, as any back does', async () => {
+    await open({})
+    sheet.value = true
+    await h!.flush()
+    await h!.tap('.title-bar__back')
+    await h!.flush()
+    expect(sheet.value).toBe(false)
     expect(h!.stack()).toEqual(['pages/index/index', PATH])
     await h!.tap('.title-bar__back')
     await h!.flush()

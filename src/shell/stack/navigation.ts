@@ -47,6 +47,11 @@ export function navigateBack(options: BackOptions = {}): Promise<void> {
   return withStack('navigateBack', (s) => s.navigateBack(options?.delta ?? 1))
 }
 
+/** A user's back press (a back arrow): the top page's newest layer closes first, then `onBackPress` is asked, then the page closes. */
+export function pressBack(): Promise<void> {
+  return withStack('pressBack', (s) => s.pressBack())
+}
+
 /** Back on a root page: the app closes. In a browser it goes back out of its history and shows nothing more. */
 export function exitApp(): Promise<void> {
   return withStack('exitApp', (s) => s.exitApp())
