@@ -39,6 +39,16 @@ describe('job application', () => {
     expect(labels).toEqual(['姓名', '性别', '年龄', '手机号', '电子邮箱', '工作年限', '现居住地', '工作经历', '自我评价'])
   })
 
+  it('takes digits only in the number rows, as typed or pasted', async () => {
+    await open()
+    await fill({ age: '2a5', mobile: '139-1234 5678', username: 'Lin 1' })
+    const value = (name: string) => h!.find<HTMLInputElement>(`[name="${name}"]`)!.value
+    expect([value('age'), value('mobile'), value('username')]).toEqual(['25', '13912345678', 'Lin 1'])
+    await fill({ ...FULL, age: '', mobile: '' })
+    await h!.tap('提交')
+    expect(JSON.parse(h!.requestsTo('mation/recruit_apply')[0].fields.data)).toMatchObject({ age: '25', mobile: '13912345678' })
+  })
+
   it.each([
     ['every field empty', {}, '请输入姓名'],
     ['no age', { username: '林夏' }, '请输入年龄'],
