@@ -83,8 +83,10 @@ export async function ajax<T = any>(options: AjaxCallOptions<T>): Promise<void> 
     } else if (code === 401) {
       sessionRefused(token)
     } else if (failToast && hasText(msg)) {
-      const result = await showModal({ content: String(msg), showCancel: false, confirmText: '确定' })
-      if (result.confirm) fail?.(envelope)
+      // one button: a back press that closes the modal acknowledges it as "确定" does,
+      // or the screen would wait for its refusal forever
+      await showModal({ content: String(msg), showCancel: false, confirmText: '确定' })
+      fail?.(envelope)
     } else {
       fail?.(envelope)
     }
