@@ -106,7 +106,7 @@ describe('the page table', () => {
 
 describe('the tab bar', () => {
   it('shows the five tabs with their icons and colours', () => {
-    expect(tabBar).toMatchObject({ color: '#666666', selectedColor: '#F9AB36', backgroundColor: '#ffffff', borderStyle: 'white', height: '50px' })
+    expect(tabBar).toMatchObject({ color: '#666666', selectedColor: '#A85400', backgroundColor: '#ffffff', borderStyle: 'white', height: '50px' })
     expect(tabBar.list.map((t) => [t.text, t.pagePath, t.iconPath, t.selectedIconPath])).toEqual([
       ['首页', 'pages/index/index', 'static/tabbar/1.png', 'static/tabbar/c-1.png'],
       ['学院', 'pages/collage/collage', 'static/tabbar/2.png', 'static/tabbar/c-5.png'],

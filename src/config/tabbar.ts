@@ -3,7 +3,7 @@ import type { TabBarConfig } from '@/shell/types'
 // Selected icons are numbered apart from the tab order; each file holds that tab's artwork.
 export const tabBar: TabBarConfig = {
   color: '#666666',
-  selectedColor: '#F9AB36',
+  selectedColor: '#A85400',
   backgroundColor: '#ffffff',
   borderStyle: 'white',
   height: '50px',

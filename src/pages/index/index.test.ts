@@ -72,7 +72,7 @@ describe('home tab', () => {
       expect(text).toContain(t)
     expect(h!.find('.home__search input')!.getAttribute('placeholder')).toBe('搜索关键字')
     expect(h!.find('.home__search input')!.hasAttribute('readonly')).toBe(true)
-    expect(h!.findAll('.home__entry-name').map((e) => e.style.color.toUpperCase())).toEqual(['#38AB10', '#A61AC8', '#E52E2E'])
+    expect(h!.findAll('.home__entry-name').map((e) => e.style.color.toUpperCase())).toEqual(['#2E7D0E', '#A61AC8', '#C62828'])
     expect(h!.find('.title-bar__back')).toBeNull()
   })
 

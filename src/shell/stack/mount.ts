@@ -13,7 +13,8 @@ import { createStack, type Stack } from './stack'
 
 let unmountCurrent: (() => void) | null = null
 
-function prefersReducedMotion(): boolean {
+/** The user asked the system for less motion: no sliding pages, nothing turning by itself. */
+export function prefersReducedMotion(): boolean {
   try {
     return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
   } catch {

@@ -1,0 +1,155 @@
+// Accessibility in a real Chromium: axe over every screen in its main states finds nothing
+// serious or critical; icon-only buttons have names, tap targets are at least 44 px, and a
+// user who asks for less motion gets no sliding pages and no turning carousel.
+import AxeBuilder from '@axe-core/playwright'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { agreeToPrivacy, newPhonePage, signedInPhone, useBackendAndBrowser } from './support'
+
+const MEMBER = { mobile: '13800000001', password: 'demo1234' }
+const WAIT = { timeout: 15_000 }
+
+/** Screens by their address, for a signed-in member; ids come from the demo data. */
+const SCREENS = [
+  'pages/index/index',
+  'pages/collage/collage',
+  'pages/info/infomation',
+  'pages/cloud/cloud',
+  'pages/user/user',
+  'pages/index/search/search',
+  'pages/index/search/search_results/search_results?keyword=陈列',
+  'pages/index/good/good?id=1',
+  'pages/index/good/good_details?id=1',
+  'pages/info/info_detail/info_detail?id=1',
+  'pages/info/info_detail/info_detail_new/info_detail_new?id=1',
+  'pages/info/search/search',
+  'pages/info/apply/recruit_apply?id=1',
+  'pages/cloud/detail/detail?id=1',
+  'pages/collage/category',
+  'pages/collage/collage_news?from_type=2',
+  'pages/user/mu_intergl',
+  'pages/user/collection',
+  'pages/user/purchase',
+  'pages/user/my_news',
+  'pages/user/system_news',
+  'pages/user/chongzhi',
+  'pages/user/change_phone',
+  'pages/user/phones',
+  'pages/index/calendar/calendar',
+  'pages/index/good/pay_order?id=1',
+  'pages/public/setting',
+  'pages/public/personal-information',
+  'pages/public/change-password',
+  'pages/public/feedback',
+  'pages/public/about-us',
+  'pages/public/questionnaire',
+  'pages/chat/chat',
+]
+/** Screens a guest sees. */
+const GUEST_SCREENS = ['pages/public/login', 'pages/public/register', 'pages/public/forget-password', 'pages/public/bind-phone']
+
+type Finding = { screen: string; id: string; impact: string; nodes: string[] }
+
+async function serious(page: Page, screen: string): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page }).exclude('.shell-layer.is-covered').analyze()
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ screen, id: v.id, impact: v.impact!, nodes: v.nodes.slice(0, 4).map((n) => n.target.join(' ')) }))
+}
+
+/** Waits until the screen's calls have answered and its look has settled. */
+async function settle(page: Page) {
+  await page.waitForLoadState('networkidle').catch(() => {})
+  await page.waitForTimeout(300)
+}
+
+describe('accessibility', () => {
+  const live = useBackendAndBrowser()
+
+  it('axe finds no serious or critical violation on any screen, for a member and a guest', async () => {
+    const findings: Finding[] = []
+    const member = await signedInPhone(live, MEMBER, 'e2e-a11y')
+    for (const [i, screen] of SCREENS.entries()) {
+      // a new query makes each a fresh start at that screen, not a change of the hash
+      await member.page.goto(`${live.backend.url}/?n=${i}#/${screen}`)
+      await member.page.locator('.shell-layer:not(.is-covered)').last().waitFor(WAIT)
+      await settle(member.page)
+      findings.push(...(await serious(member.page, screen)))
+    }
+    const guest = await newPhonePage(live.browser)
+    await guest.page.goto(live.backend.url)
+    // the privacy dialog of a first start is a screen state too
+    await guest.page.getByRole('dialog').waitFor(WAIT)
+    await settle(guest.page)
+    findings.push(...(await serious(guest.page, 'privacy dialog')))
+    await agreeToPrivacy(guest.page)
+    for (const [i, screen] of GUEST_SCREENS.entries()) {
+      await guest.page.goto(`${live.backend.url}/?n=${i}#/${screen}`)
+      await settle(guest.page)
+      findings.push(...(await serious(guest.page, screen)))
+    }
+    expect(findings).toEqual([])
+    expect([...member.errors, ...guest.errors]).toEqual([])
+  }, 180_000)
+
+  /** Name and box of every visible element the selector finds on the page on screen. */
+  const controls = (page: Page, selector: string) =>
+    page.locator(selector).evaluateAll((els) =>
+      els
+        .filter((el) => (el as HTMLElement).offsetParent !== null && !el.closest('.is-covered'))
+        .map((el) => {
+          const r = el.getBoundingClientRect()
+          const name = el.getAttribute('aria-label') || el.getAttribute('alt') || (el.textContent ?? '').trim()
+          return { cls: el.className.toString(), name, w: Math.round(r.width), h: Math.round(r.height) }
+        }),
+    )
+
+  it('icon-only buttons have names and every one of them is a 44 px target', async () => {
+    const { page, errors } = await signedInPhone(live, MEMBER, 'e2e-a11y-targets')
+    const checks: Array<[string, string]> = [
+      ['pages/index/index', '.shell-tabbar__item, .home__msg'],
+      ['pages/chat/chat', '.chat__plus, .shell-titlebar__back'],
+      ['pages/index/good/good?id=1', '.shell-titlebar__back, .goods__tool'],
+      ['pages/collage/category', '.title-bar__hit, .shell-titlebar__back'],
+    ]
+    const seen: Array<{ cls: string; name: string; w: number; h: number }> = []
+    for (const [i, [screen, selector]] of checks.entries()) {
+      await page.goto(`${live.backend.url}/?t=${i}#/${screen}`)
+      await page.locator(selector).first().waitFor(WAIT)
+      await settle(page)
+      seen.push(...(await controls(page, selector)))
+    }
+    const guest = await newPhonePage(live.browser)
+    await guest.page.goto(`${live.backend.url}/#/pages/public/login`)
+    await agreeToPrivacy(guest.page).catch(() => {})
+    const eye = guest.page.locator('.eye-toggle').first()
+    await eye.waitFor(WAIT)
+    seen.push(...(await controls(guest.page, '.eye-toggle')))
+    expect(seen.length).toBeGreaterThan(8)
+    expect(seen.filter((c) => !c.name)).toEqual([])
+    expect(seen.filter((c) => c.w < 44 || c.h < 44)).toEqual([])
+    expect([...errors, ...guest.errors]).toEqual([])
+  })
+
+  it('asked for less motion, pages do not slide and no carousel turns by itself', async () => {
+    const { page, errors } = await newPhonePage(live.browser)
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await page.goto(live.backend.url)
+    await agreeToPrivacy(page)
+    expect(await page.locator('.shell-frame.is-animated').count()).toBe(0)
+    const slide = () => page.locator('.home__top [aria-current], .home__top .is-current, .home__top .is-active').first().textContent().catch(() => '')
+    const transform = () => page.locator('.home__top').innerHTML()
+    await page.waitForTimeout(500)
+    const before = [await slide(), await transform()]
+    // longer than the home carousel's interval
+    await page.waitForTimeout(4500)
+    expect([await slide(), await transform()]).toEqual(before)
+    await page.getByText('学院', { exact: true }).last().click()
+    await page.locator('.collage__slide').first().waitFor(WAIT)
+    const swipe = () => page.locator('.collage__swiper .van-swipe__track').getAttribute('style')
+    const first = await swipe()
+    await page.waitForTimeout(3800)
+    expect(await swipe()).toBe(first)
+    expect(errors).toEqual([])
+  })
+})
