@@ -60,7 +60,12 @@ describe('offline and back', () => {
     await expect.poll(() => rows.count(), WAIT).toBeGreaterThan(10)
     expect(await info.getByText(RETRY).count()).toBe(0)
 
-    // a detail opened offline shows its retry, and loads by itself once back
+    // a detail opened offline shows its retry, and loads by itself once back; its page module
+    // comes from the shell's prefetch, which may still be running after the network went quiet
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/info_detail-[\w-]+\.js$/.test(e.name))), WAIT)
+      .toBe(true)
+    await page.waitForLoadState('networkidle')
     await context.setOffline(true)
     await banner(page).waitFor({ state: 'visible', ...WAIT })
     await rows.first().click()
