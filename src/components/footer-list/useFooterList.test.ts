@@ -58,7 +58,7 @@ describe('footer-paged list', () => {
     expect(h.requestsTo('user/my_score').map((r) => r.fields.page)).toEqual(['1', '2', '3'])
   })
 
-  it('starts at page 1 again when shown again after three pages', async () => {
+  it('asks again from page 1 for the three pages it shows when shown again, keeping the rows until they came', async () => {
     h = await createHarness({ url: PATH, pages: [page], storage: { USERINFO: { id: 1 } }, answers: { 'user/my_score': log(40) } })
     await fire('onReachBottom')
     await h.advance(1000)
@@ -67,10 +67,16 @@ describe('footer-paged list', () => {
     expect(shown()).toBe(30)
     await navigateTo({ url: '/pages/test/footer' })
     await h.flush()
+    const before = h.requestsTo('user/my_score').length
+    h.hold('user/my_score')
     await navigateBack()
+    await h.flush()
+    // the old rows stay on screen while page 1 is on its way
+    expect(shown()).toBe(30)
+    await h.release('user/my_score')
     await h.advance(500)
-    expect(shown()).toBe(10)
-    expect(h.requestsTo('user/my_score').at(-1)!.fields.page).toBe('1')
+    expect(shown()).toBe(30)
+    expect(h.requestsTo('user/my_score').slice(before).map((r) => r.fields.page)).toEqual(['1', '2', '3'])
   })
 
   it('replaces the list on a pull-down after 500 ms, and an empty answer shows "没有更多"', async () => {

@@ -107,7 +107,50 @@ export function useFooterList<T>(options: FooterListOptions<T>): FooterList<T> {
     )
   }
 
+  // a return to the page asks again for the pages it shows and swaps them in at once, so the
+  // rows (and the scroll offset over them) stay until the new answer replaces them
+  let reloading = false
+  function reloadInPlace() {
+    const upTo = Math.max(1, core.page.value)
+    const fresh: T[] = []
+    reloading = true
+    core.reset()
+    const step = (p: number) => {
+      const run = core.begin(p, 'refreshing')
+      options.load(
+        p,
+        run.guard((rows: T[]) => {
+          const got = Array.isArray(rows) ? rows : []
+          fresh.push(...got)
+          const more = got.length >= FOOTER_PAGE_SIZE
+          run.succeed(more)
+          if (more && p < upTo) return step(p + 1)
+          reloading = false
+          list.value = fresh
+          page.value = p
+          status.value = more ? 'loading' : 'noMore'
+          load.value = !more
+        }),
+        run.guard(() => {
+          run.fail()
+          // the rows stay; the footer's retry asks for the shown pages again
+          status.value = 'error'
+          load.value = true
+        }),
+      )
+    }
+    step(1)
+  }
+
+  let shown = false
+  function onShowList() {
+    if (shown && list.value.length && !refresh.value) return reloadInPlace()
+    shown = true
+    restart()
+  }
+
   function restart() {
+    reloading = false
     core.reset()
     list.value = []
     load.value = false
@@ -118,6 +161,7 @@ export function useFooterList<T>(options: FooterListOptions<T>): FooterList<T> {
 
   function pullDown() {
     later(REFRESH_DELAY, () => {
+      reloading = false
       core.reset()
       refresh.value = true
       request(1)
@@ -136,6 +180,7 @@ export function useFooterList<T>(options: FooterListOptions<T>): FooterList<T> {
 
   function retry() {
     if (core.busy.value) return
+    if (reloading) return reloadInPlace()
     status.value = 'loading'
     if (core.page.value === 0) {
       refresh.value = false
@@ -144,7 +189,7 @@ export function useFooterList<T>(options: FooterListOptions<T>): FooterList<T> {
     request(core.nextPage())
   }
 
-  if (options.onShow !== false) onShow(restart)
+  if (options.onShow !== false) onShow(onShowList)
   if (options.pullDown !== false) onPullDownRefresh(pullDown)
   onReachBottom(reachBottom)
 

@@ -97,17 +97,18 @@ describe('my points', () => {
     await vi.waitFor(() => expect(h!.top().path).toBe(path))
   })
 
-  it('starts again at page 1 when shown again', async () => {
+  it('asks again from page 1 for the pages it shows when shown again, keeping its rows', async () => {
     await open(40)
     await pageHook('onReachBottom')
     await h!.advance(1000)
     expect(rows()).toBe(20)
     await navigateTo({ url: '/pages/user/chongzhi' })
     await h!.flush()
+    const before = h!.requestsTo('user/my_score').length
     await navigateBack()
     await h!.flush()
-    expect(rows()).toBe(10)
-    expect(h!.requestsTo('user/my_score').at(-1)!.fields.page).toBe('1')
+    expect(rows()).toBe(20)
+    expect(h!.requestsTo('user/my_score').slice(before).map((r) => r.fields.page)).toEqual(['1', '2'])
   })
 })
 
