@@ -75,8 +75,10 @@ describe('place kept on back', () => {
     { name: 'the academy news', path: 'pages/collage/collage_news', query: '?from_type=2', rows: '.info-row', minRows: 10 },
     { name: 'the search results', path: 'pages/index/search/search_results/search_results', query: '?keyword=', rows: '.goods-card', minRows: 12 },
     { name: 'the favourites', path: 'pages/user/collection', rows: '.info-row', minRows: 20 },
+    // its only way on is "充值" at the top: tapped without scrolling up to it
+    { name: 'the points log', path: 'pages/user/mu_intergl', rows: '.points__row', minRows: 30, open: '.points__recharge' },
     { name: 'the home tab', path: 'pages/index/index', rows: '.course, .brand', minRows: 3, tab: '首页' },
-  ])('$name', async (c) => {
+  ] as Array<{ name: string; path: string; rows: string; minRows: number; tab?: string; category?: string; query?: string; open?: string }>)('$name', async (c) => {
     const { page, errors } = await signedInPhone(live, MEMBER, 'e2e-place')
     await page.goto(`${live.backend.url}/#/${c.tab ? 'pages/index/index' : c.path + (c.query ?? '')}`)
     if (c.tab && c.tab !== '首页') {
@@ -88,7 +90,7 @@ describe('place kept on back', () => {
       path: c.path,
       rows: c.rows,
       minRows: c.minRows,
-      open: tapRowInView(c.rows),
+      open: c.open ? (p) => p.locator(c.open!).filter({ visible: true }).first().dispatchEvent('click') : tapRowInView(c.rows),
     })
     expect(errors).toEqual([])
   })
