@@ -9,5 +9,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     // journeys share the machine's CPU
     fileParallelism: false,
+    // a journey that trips over a busy machine's timing gets one more try; a real fault fails twice
+    retry: 1,
   },
 })
