@@ -138,9 +138,10 @@ export function showPage(page: PageRecord | null): void {
   callPageHook(page, 'onShow')
 }
 
-export function hidePage(page: PageRecord | null): void {
+/** `scrollTop`: the position read earlier by a caller that is about to change the DOM. */
+export function hidePage(page: PageRecord | null, scrollTop?: number): void {
   if (!page || !page.shown) return
-  page.savedScroll = page.scrollEl.value?.scrollTop ?? page.savedScroll
+  page.savedScroll = scrollTop ?? page.scrollEl.value?.scrollTop ?? page.savedScroll
   page.shown = false
   page.active.value = false
   callPageHook(page, 'onHide')

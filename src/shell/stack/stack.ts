@@ -250,10 +250,13 @@ export function createStack(options: StackOptions): Stack {
   async function pushPage(t: ParsedUrl, historyMode: 'push' | 'replace' = 'push'): Promise<void> {
     const component = await resolveComponent(t.path)
     const prev = topPage()
+    // read before the new layer is in the DOM: after it, the read would lay out both pages
+    // once more ahead of the new page's first frame
+    const prevScroll = prev?.scrollEl.value?.scrollTop
     const item = pageItem(t, component, items.length === 0)
     items.push(item)
     await nextTick()
-    hidePage(prev)
+    hidePage(prev, prevScroll)
     showPage(item.page)
     // a pushed page takes the place of the root layer's extra entry
     history[layerEntry ? 'replace' : historyMode](topState(), topUrl())
