@@ -1,8 +1,9 @@
 // The benches' own backend: server/main.ts on a data dir of their choosing, stopped whatever happens.
+import { fileURLToPath } from 'node:url'
 import { spawn } from 'node:child_process'
 import { createServer } from 'node:net'
 
-const root = new URL('..', import.meta.url).pathname
+const root = fileURLToPath(new URL('..', import.meta.url))
 
 export function freePort() {
   return new Promise((resolve) => {
@@ -21,7 +22,10 @@ export async function startBackend({ port, chatPort, dataDir, env = {}, ready = 
     env: { ...process.env, PORT: String(port), CHAT_PORT: String(chatPort), DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
+  let failed = null
+  child.once('error', (err) => (failed = err))
   for (let i = 0; i < 200; i++) {
+    if (failed) throw new Error(`backend could not start: ${failed.message}`)
     if (child.exitCode !== null) throw new Error('backend exited early')
     try {
       if ((await ready(url)).ok) return { child, url }

@@ -2,6 +2,7 @@
 // courseware row of the home tab) at 4x CPU, on a first visit (a fresh browser context, the
 // home tab drawn and the browser idle) and on a repeat visit (back, then the same tap); also
 // the longest task of each push. Prints medians of BENCH_RUNS (>= 15) runs.
+import { fileURLToPath } from 'node:url'
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -11,7 +12,7 @@ import { findChromium } from '../scripts/find-chromium.mjs'
 import { freePort, startBackend, stopBackend } from './backend.mjs'
 import { paintProbe, probeResult, SELECTORS } from './paint-probe.mjs'
 
-const root = new URL('..', import.meta.url).pathname
+const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = Math.max(15, Number(process.env.BENCH_RUNS || 15))
 const CPU_RATE = 4
 const GOAL_MS = 100

@@ -1,10 +1,11 @@
 // npm start: builds the app when dist/ is missing or older than its sources, then runs the server
 // in this same process, so that a signal to `npm start` reaches the server's own stop.
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
-const root = new URL('..', import.meta.url).pathname
+const root = fileURLToPath(new URL('..', import.meta.url))
 const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'build']
 
 function newest(path) {
@@ -35,7 +36,7 @@ export function buildApp(dir = root) {
   console.log(` done in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 }
 
-if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   if (needsBuild()) buildApp()
   const { register } = await import('tsx/esm/api')
   register()

@@ -1,6 +1,7 @@
 // npm run audit:web: Lighthouse (mobile) over the built app's home tab and goods detail and
 // over the floor page, with the installability of each read from the browser itself.
 // Prints the scores side by side; exits 1 when a page of the app is under 95 or under the floor.
+import { fileURLToPath } from 'node:url'
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -12,7 +13,7 @@ import { CHROMIUM_FLAGS, findChromium } from '../../scripts/find-chromium.mjs'
 import { freePort, startBackend, stopBackend } from '../backend.mjs'
 import { startFloorServer } from '../home/floor-server.mjs'
 
-const root = new URL('../..', import.meta.url).pathname
+const root = fileURLToPath(new URL('../..', import.meta.url))
 const CATEGORIES = [
   ['performance', 'performance'],
   ['accessibility', 'accessibility'],

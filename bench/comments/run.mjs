@@ -1,5 +1,6 @@
 // npm run bench:comments: a comment section of 500 comments loaded page by page in the system
 // Chromium, with off-screen rows skipped (the app's style) and drawn (for comparison).
+import { fileURLToPath } from 'node:url'
 import { createServer } from 'node:http'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
@@ -7,7 +8,7 @@ import { build } from 'vite'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../../scripts/find-chromium.mjs'
 
-const here = new URL('.', import.meta.url).pathname
+const here = fileURLToPath(new URL('.', import.meta.url))
 const outDir = join(here, '../../.bench-dist/comments')
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' }
 

@@ -3,6 +3,7 @@
 // alternately, each in a fresh throttled headless Chromium at 2x with isMobile; prints the
 // medians and ratios of the frame's paint (the home tab's own title bar and tab bar) and of
 // the first row's.
+import { fileURLToPath } from 'node:url'
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,7 +14,7 @@ import { freePort, startBackend, stopBackend } from '../backend.mjs'
 import { startFloorServer } from './floor-server.mjs'
 import { paintProbe, probeResult, SELECTORS } from '../paint-probe.mjs'
 
-const root = new URL('../..', import.meta.url).pathname
+const root = fileURLToPath(new URL('../..', import.meta.url))
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS || 9))
 const TIMEOUT = 20_000
 const VIEWPORT = { width: 375, height: 667 }
