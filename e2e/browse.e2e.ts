@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { newPhonePage, useBackendAndBrowser } from './support'
+import { signedInPhone, useBackendAndBrowser } from './support'
 
 const MEMBER = { mobile: '13800000001', password: 'demo1234' }
 const NEWBIE = { mobile: '13800000002', password: 'demo5678' }
@@ -14,19 +14,7 @@ describe('browsing sections', () => {
   const live = useBackendAndBrowser()
 
   /** A phone whose storage already holds the session, as after a login and the privacy answer. */
-  async function signedIn(account: { mobile: string; password: string }): Promise<{ page: Page; errors: Error[] }> {
-    const res = await live.backend.api('user/login', { account: account.mobile, password: account.password, uuid: 'e2e-browse' })
-    expect(res.code, `login failed: ${res.msg}`).toBe(1)
-    const phone = await newPhonePage(live.browser)
-    await phone.page.context().addInitScript((user) => {
-      if (!localStorage.getItem('app:USERINFO')) {
-        localStorage.setItem('app:USERINFO', JSON.stringify(user))
-        localStorage.setItem('app:ios', JSON.stringify('web'))
-        localStorage.setItem('app:is_red', JSON.stringify(1))
-      }
-    }, res.data)
-    return phone
-  }
+  const signedIn = (account: { mobile: string; password: string }) => signedInPhone(live, account, 'e2e-browse')
 
   /** Covered pages stay in the DOM, hidden: the newest page is the one on screen. */
   const top = (page: Page) => page.locator('.shell-layer').last()

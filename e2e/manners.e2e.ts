@@ -1,7 +1,7 @@
 // Phone manners only a browser shows: double taps, back on a layer, slow records, the desktop frame.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { newPhonePage, useBackendAndBrowser } from './support'
+import { signedInPhone, useBackendAndBrowser } from './support'
 
 const MEMBER = { mobile: '13800000001', password: 'demo1234' }
 const NEWBIE = { mobile: '13800000002', password: 'demo5678' }
@@ -10,19 +10,7 @@ const WAIT = { timeout: 15_000 }
 describe('taps and back', () => {
   const live = useBackendAndBrowser()
 
-  async function signedIn(account: { mobile: string; password: string }): Promise<{ page: Page; errors: Error[] }> {
-    const res = await live.backend.api('user/login', { account: account.mobile, password: account.password, uuid: 'e2e-manners' })
-    expect(res.code, `login failed: ${res.msg}`).toBe(1)
-    const phone = await newPhonePage(live.browser)
-    await phone.page.context().addInitScript((user) => {
-      if (!localStorage.getItem('app:USERINFO')) {
-        localStorage.setItem('app:USERINFO', JSON.stringify(user))
-        localStorage.setItem('app:ios', JSON.stringify('web'))
-        localStorage.setItem('app:is_red', JSON.stringify(1))
-      }
-    }, res.data)
-    return phone
-  }
+  const signedIn = (account: { mobile: string; password: string }) => signedInPhone(live, account, 'e2e-manners')
 
   const top = (page: Page) => page.locator('.shell-layer').last()
   const pagesShown = (page: Page) => page.locator('.shell-layer').count()

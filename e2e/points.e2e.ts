@@ -1,7 +1,7 @@
 // Sign-in, points log, purchase records, favourites and goods search in a real Chromium against the reference backend.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { newPhonePage, useBackendAndBrowser } from './support'
+import { signedInPhone, useBackendAndBrowser } from './support'
 
 const MEMBER = { mobile: '13800000001', password: 'demo1234' }
 const WAIT = { timeout: 15_000 }
@@ -11,20 +11,9 @@ describe('points, purchases, favourites and goods search', () => {
   let token = ''
 
   /** A phone whose storage already holds the member's session, as after a login and the privacy answer. */
-  async function signedIn(): Promise<{ page: Page; errors: Error[] }> {
-    const res = await live.backend.api('user/login', { account: MEMBER.mobile, password: MEMBER.password, uuid: 'e2e-points' })
-    expect(res.code, `login failed: ${res.msg}`).toBe(1)
-    token = res.data.token
-    const phone = await newPhonePage(live.browser)
-    await phone.page.context().addInitScript((user) => {
-      // init scripts run in every frame too; the sandboxed web view has no storage of ours
-      if (window.top !== window) return
-      if (!localStorage.getItem('app:USERINFO')) {
-        localStorage.setItem('app:USERINFO', JSON.stringify(user))
-        localStorage.setItem('app:ios', JSON.stringify('web'))
-        localStorage.setItem('app:is_red', JSON.stringify(1))
-      }
-    }, res.data)
+  async function signedIn() {
+    const phone = await signedInPhone(live, MEMBER, 'e2e-points')
+    token = phone.user.token
     return phone
   }
 

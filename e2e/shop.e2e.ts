@@ -1,7 +1,7 @@
 // The road of buying a course, in a real Chromium against the reference backend serving the built app.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { newPhonePage, useBackendAndBrowser } from './support'
+import { signedInPhone, useBackendAndBrowser } from './support'
 
 const MEMBER = { mobile: '13800000001', password: 'demo1234' }
 const NEWBIE = { mobile: '13800000002', password: 'demo5678' }
@@ -11,19 +11,7 @@ describe('buying a course', () => {
   const live = useBackendAndBrowser()
 
   /** A phone whose storage already holds the session, as after a login and the privacy answer. */
-  async function signedIn(account: { mobile: string; password: string }): Promise<{ page: Page; errors: Error[] }> {
-    const res = await live.backend.api('user/login', { account: account.mobile, password: account.password, uuid: 'e2e-shop' })
-    expect(res.code, `login failed: ${res.msg}`).toBe(1)
-    const phone = await newPhonePage(live.browser)
-    await phone.page.context().addInitScript((user) => {
-      if (!localStorage.getItem('app:USERINFO')) {
-        localStorage.setItem('app:USERINFO', JSON.stringify(user))
-        localStorage.setItem('app:ios', JSON.stringify('web'))
-        localStorage.setItem('app:is_red', JSON.stringify(1))
-      }
-    }, res.data)
-    return phone
-  }
+  const signedIn = (account: { mobile: string; password: string }) => signedInPhone(live, account, 'e2e-shop')
 
   /** Covered pages stay in the DOM, hidden: the newest page is the one on screen. */
   const top = (page: Page) => page.locator('.shell-layer').last()

@@ -146,15 +146,16 @@ export async function signedInPhone(
   live: { backend: Backend; browser: Browser },
   account: { mobile: string; password: string },
   uuid = 'e2e',
-): Promise<{ page: Page; errors: Error[] }> {
+): Promise<{ page: Page; errors: Error[]; user: { token: string } & Record<string, unknown> }> {
   const res = await live.backend.api('user/login', { account: account.mobile, password: account.password, uuid })
   if (res.code !== 1) throw new Error(`login failed: ${res.msg}`)
   const phone = await newPhonePage(live.browser)
   await phone.page.context().addInitScript((user) => {
-    if (location.protocol === 'about:' || localStorage.getItem('app:USERINFO')) return
+    // init scripts run in every frame; a sandboxed web view has no storage of ours
+    if (window.top !== window || location.protocol === 'about:' || localStorage.getItem('app:USERINFO')) return
     localStorage.setItem('app:USERINFO', JSON.stringify(user))
     localStorage.setItem('app:ios', JSON.stringify('web'))
     localStorage.setItem('app:is_red', JSON.stringify(1))
   }, res.data)
-  return phone
+  return { ...phone, user: res.data }
 }
