@@ -1,6 +1,7 @@
-// The benches' own backend: server/main.ts on a data dir of their choosing, stopped whatever happens.
+// The benches' own build and backend: the app built into a folder of their choosing (dist/ may be
+// in use by a running server), server/main.ts on a data dir of theirs, stopped whatever happens.
 import { fileURLToPath } from 'node:url'
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { createServer } from 'node:net'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -12,6 +13,16 @@ export function freePort() {
       s.close(() => resolve(port))
     })
   })
+}
+
+/** `vite build` with `args` (an `--outDir` among them); throws when it fails. */
+export function viteBuild(args, env = {}) {
+  const r = spawnSync('npx', ['vite', 'build', '--emptyOutDir', '--logLevel', 'warn', ...args], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  })
+  if (r.status !== 0) throw new Error(`vite build ${args.join(' ')} failed${r.error ? ` (${r.error.message})` : ''}`)
 }
 
 /** Starts the server and waits until `ready` (a request against its URL) answers 2xx. */

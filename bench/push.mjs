@@ -2,17 +2,14 @@
 // courseware row of the home tab) at 4x CPU, on a first visit (a fresh browser context, the
 // home tab drawn and the browser idle) and on a repeat visit (back, then the same tap); also
 // the longest task of each push. Prints medians of BENCH_RUNS (>= 15) runs.
-import { fileURLToPath } from 'node:url'
-import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { findChromium } from '../scripts/find-chromium.mjs'
-import { freePort, startBackend, stopBackend } from './backend.mjs'
+import { CHROMIUM_FLAGS, findChromium } from '../scripts/find-chromium.mjs'
+import { freePort, startBackend, stopBackend, viteBuild } from './backend.mjs'
 import { paintProbe, probeResult, SELECTORS } from './paint-probe.mjs'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = Math.max(15, Number(process.env.BENCH_RUNS || 15))
 const CPU_RATE = 4
 const GOAL_MS = 100
@@ -115,12 +112,11 @@ async function main() {
   try {
     console.log('building the app...')
     const dist = join(work, 'dist')
-    const build = spawnSync('npx', ['vite', 'build', '--emptyOutDir', '--logLevel', 'warn', '--outDir', dist], { cwd: root, stdio: 'inherit' })
-    if (build.status !== 0) return build.status ?? 1
+    viteBuild(['--outDir', dist])
     const [port, chatPort] = [await freePort(), await freePort()]
     const url = `http://127.0.0.1:${port}`
     backend = await startBackend({ port, chatPort, dataDir: join(work, 'data'), env: { DIST_DIR: dist, PUBLIC_URL: url } })
-    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS })
     await oneRun(browser, `${url}/`) // warms the server and the browser
     const runs = []
     for (let i = 0; i < RUNS; i++) {

@@ -2,19 +2,16 @@
 // headless Chromium, as a first start and as a returning signed-in user. Counts the JS and CSS
 // that the start fetches before the home tab's first rows paint, in bytes as they travel gzip
 // compressed, against the budget; exits 1 when either start is over it.
-import { fileURLToPath } from 'node:url'
-import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { freePort, startBackend, stopBackend } from '../bench/backend.mjs'
+import { freePort, startBackend, stopBackend, viteBuild } from '../bench/backend.mjs'
 import { paintProbe, probeResult, SELECTORS } from '../bench/paint-probe.mjs'
-import { findChromium } from './find-chromium.mjs'
+import { CHROMIUM_FLAGS, findChromium } from './find-chromium.mjs'
 
 export const BUDGET = { js: 60_000, css: 16_000 }
-const root = fileURLToPath(new URL('..', import.meta.url))
 const DEMO = { account: '13800000001', password: 'demo1234' }
 // a slow phone on a slow network: whatever start-up asks for early lands before the rows too
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
@@ -97,15 +94,11 @@ async function main() {
   let backend
   let browser
   try {
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
-    if (build.status !== 0) {
-      console.error(`npm run size: the build failed${build.error ? ` (${build.error.message})` : ''}`)
-      return build.status ?? 1
-    }
+    viteBuild(['--outDir', dist])
     const [port, chatPort] = [await freePort(), await freePort()]
     const url = `http://127.0.0.1:${port}`
     backend = await startBackend({ port, chatPort, dataDir: join(work, 'data'), env: { DIST_DIR: dist, PUBLIC_URL: url } })
-    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS })
 
     const login = await (await fetch(`${url}/api/user/login`, { method: 'POST', body: new URLSearchParams(DEMO) })).json()
     if (login.code !== 1) throw new Error(`demo login failed: ${JSON.stringify(login)}`)

@@ -2,7 +2,6 @@
 // over the floor page, with the installability of each read from the browser itself.
 // Prints the scores side by side; exits 1 when a page of the app is under 95 or under the floor.
 import { fileURLToPath } from 'node:url'
-import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,7 +9,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { CHROMIUM_FLAGS, findChromium } from '../../scripts/find-chromium.mjs'
-import { freePort, startBackend, stopBackend } from '../backend.mjs'
+import { freePort, startBackend, stopBackend, viteBuild } from '../backend.mjs'
 import { startFloorServer } from '../home/floor-server.mjs'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -20,11 +19,6 @@ const CATEGORIES = [
   ['best-practices', 'best practices'],
 ]
 const GOAL = 95
-
-function build(args) {
-  const r = spawnSync('npx', ['vite', 'build', '--emptyOutDir', '--logLevel', 'warn', ...args], { cwd: root, stdio: 'inherit' })
-  if (r.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`)
-}
 
 // Lighthouse's performance figure moves from run to run: the median of RUNS is reported
 const RUNS = Math.max(1, Number(process.env.AUDIT_RUNS || 3))
@@ -101,8 +95,8 @@ let floorServer
 let chrome
 try {
   console.log('building the app and the floor page...')
-  build(['--outDir', appDist])
-  build(['--config', 'bench/home/floor/vite.config.mjs', '--outDir', floorDist])
+  viteBuild(['--outDir', appDist])
+  viteBuild(['--config', 'bench/home/floor/vite.config.mjs', '--outDir', floorDist])
   const url = `http://127.0.0.1:${port}`
   backend = await startBackend({ port, chatPort, dataDir: join(work, 'data'), env: { DIST_DIR: appDist, PUBLIC_URL: url } })
   floorServer = await startFloorServer(floorDist, floorPort, port, 'br')

@@ -3,34 +3,21 @@
 // alternately, each in a fresh throttled headless Chromium at 2x with isMobile; prints the
 // medians and ratios of the frame's paint (the home tab's own title bar and tab bar) and of
 // the first row's.
-import { fileURLToPath } from 'node:url'
-import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { findChromium } from '../../scripts/find-chromium.mjs'
-import { freePort, startBackend, stopBackend } from '../backend.mjs'
+import { CHROMIUM_FLAGS, findChromium } from '../../scripts/find-chromium.mjs'
+import { freePort, startBackend, stopBackend, viteBuild } from '../backend.mjs'
 import { startFloorServer } from './floor-server.mjs'
 import { paintProbe, probeResult, SELECTORS } from '../paint-probe.mjs'
 
-const root = fileURLToPath(new URL('../..', import.meta.url))
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS || 9))
 const TIMEOUT = 20_000
 const VIEWPORT = { width: 375, height: 667 }
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
 const CPU_RATE = 4
 const TARGETS = { frame: 1.0, rows: 1.0 }
-const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking']
-
-function build(args, env = {}) {
-  const r = spawnSync('npx', ['vite', 'build', '--emptyOutDir', '--logLevel', 'warn', ...args], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  })
-  if (r.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`)
-}
 
 /** How the backend sends the app's entry script: "br", "gzip" or "identity". */
 async function appEncoding(url, distDir) {
@@ -43,7 +30,7 @@ async function appEncoding(url, distDir) {
 
 /** One load in a browser of its own: nothing cached, no warm process. */
 async function measure(executablePath, url, selectors) {
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS })
   try {
     const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
     const page = await context.newPage()
@@ -80,8 +67,8 @@ let backend
 let floorServer
 try {
   console.log('building the app and the floor page...')
-  build(['--outDir', appDist], { VITE_SOCKET_URL: `ws://127.0.0.1:${chatPort}` })
-  build(['--config', 'bench/home/floor/vite.config.mjs', '--outDir', floorDist])
+  viteBuild(['--outDir', appDist], { VITE_SOCKET_URL: `ws://127.0.0.1:${chatPort}` })
+  viteBuild(['--config', 'bench/home/floor/vite.config.mjs', '--outDir', floorDist])
   const url = `http://127.0.0.1:${port}`
   backend = await startBackend({ port, chatPort, dataDir: join(work, 'data'), env: { DIST_DIR: appDist, PUBLIC_URL: url } })
   const encoding = await appEncoding(backend.url, appDist)
