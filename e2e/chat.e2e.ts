@@ -158,6 +158,9 @@ describe('customer-service chat with the staff desk', () => {
       expect.arrayContaining([expect.stringContaining('你好，想咨询课程'), expect.stringContaining('您好，请问想了解哪门课程？')]),
     )
     expect(await top().locator('.chat__picture img').count()).toBeGreaterThanOrEqual(2)
+    // a message can be selected, so it can be copied
+    await top().locator('.chat__message', { hasText: '您好，请问想了解哪门课程？' }).last().getByText('您好，请问想了解哪门课程？').click({ clickCount: 3 })
+    expect(await page.evaluate(() => getSelection()?.toString() ?? '')).toContain('您好，请问想了解哪门课程？')
     // the newest message stands above the input bar (and above the "+" panel once it is open)
     const newestClear = async () => {
       const message = await top().locator('.chat__message').last().boundingBox()
