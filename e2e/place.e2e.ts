@@ -72,7 +72,7 @@ describe('place kept on back', () => {
 
   it.each([
     { name: 'the information tab', path: 'pages/info/infomation', rows: '.info-list .info-row', minRows: 20, tab: '资讯', category: '时尚圈' },
-    { name: 'the academy news', path: 'pages/collage/collage_news', query: '?from_type=2', rows: '.info-row', minRows: 10 },
+    { name: 'the academy news', path: 'pages/collage/collage_news', query: '?from_type=2', rows: '.info-row', minRows: 30 },
     { name: 'the search results', path: 'pages/index/search/search_results/search_results', query: '?keyword=', rows: '.goods-card', minRows: 12 },
     { name: 'the favourites', path: 'pages/user/collection', rows: '.info-row', minRows: 20 },
     // its only way on is "充值" at the top: tapped without scrolling up to it

@@ -77,7 +77,7 @@ describe('demo content', () => {
     for (const s of college.slide) await call('goods/get_goods_detail', { goods_id: s.url.split('/').pop() })
     expect(college.list.length).toBeGreaterThan(0)
     expect((await call('college/get_article', { type: 1, page: 1, pagesize: 10 })).length).toBeGreaterThan(0)
-    expect((await call('college/get_article', { type: 2, page: 3, pagesize: 10 })).length).toBeGreaterThan(0)
+    expect((await call('college/get_article', { type: 2, page: 5, pagesize: 10 })).length).toBeGreaterThan(0)
     expect((await call('live/live_now')).stream_url).toMatch(/\/uploads\/seed\/.+\.webm$/)
     expect((await call('live/live_url'))[0].url).toMatch(/^http:\/\/api\.test\//)
     const tree = await call('goods/get_category_all')

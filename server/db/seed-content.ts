@@ -125,6 +125,14 @@ const NEWS_TITLES = [
   '陈列行业薪资调研报告发布', '学员就业推荐会圆满结束', '学院开放日预约开启', '讲师团队新成员介绍',
   '学院社群突破一万人', '寒假集训营招募',
 ]
+// later news, seeded after every other article so that no id moves: the list runs past four pages
+const MORE_NEWS_TITLES = [
+  '春季陈列师进阶班招生', '学院与商场共建实训橱窗', '陈列师认证通过名单公布', '学院讲师获行业大奖',
+  '秋季公开课回放上线', '学员橱窗作品巡展开幕', '学院新增色彩搭配课程', '校企合作签约仪式举行',
+  '学院线上答疑周开启', '陈列案例库完成更新', '学院举办节日橱窗挑战赛', '优秀学员访谈：转行做陈列的一年',
+  '学院实训基地迁入新址', '陈列道具工坊开放预约', '学院年度讲师评选启动', '陈列师交流会第九期回顾',
+  '学院发布陈列工具清单', '新学员入学指南更新', '学院与品牌联合举办快闪店', '学院社群线下见面会',
+]
 
 const EXHIBIT_CATEGORIES = ['橱窗陈列', '服装陈列', '道具陈列', '灯光陈列']
 const EXHIBIT_TITLES = [
@@ -267,6 +275,7 @@ export function seedContent(db: Database.Database, config: ServerConfig): void {
     // the 招聘 tab draws nothing, so one opening also runs among the first rows of 时尚圈;
     // added last, so no other article's id moves
     article({ cat: '时尚圈', title: FASHION_JOB_TITLE, job: true, at: now - 2 * DAY - 1800 })
+    MORE_NEWS_TITLES.forEach((title, i) => article({ college: 2, title, noCover: i % 4 === 3 }))
 
     const insRec = db.prepare('INSERT INTO recommendations (image, c_type, goods_id, mation_id, sort) VALUES (?, ?, ?, ?, ?)')
     insRec.run(art.add('recommend', 'window', 268, 268), 1, goodsIds[0], null, 0)

@@ -4,13 +4,19 @@ import { ajax, api } from '@/http'
 import { createHarness, type Harness } from '@/test/harness'
 import { testPage, testPageConfig } from '@/components/testing'
 import PullRefreshList from './PullRefreshList.vue'
-import type { PullListControl } from './control'
+import type { PageFetch, PullListControl } from './control'
 
 const PATH = 'pages/test/pull-list'
 let pullList: PullListControl
 const views: PullListControl[] = []
+let rowsShown: Array<{ id: number }> = []
+const fetchPage: PageFetch<{ id: number }> = (num, size, done, fail) =>
+  void ajax({ path: api.get_goods_list, data: { page: num }, success: (list: Array<{ id: number }>) => done(list), fail: () => fail() })
+const reloadShown = () => pullList.reloadShown(fetchPage, (list) => (rowsRef!.value = list))
+let rowsRef: { value: Array<{ id: number }> } | null = null
 const page = testPageConfig(PATH, () => {
   const rows = ref<Array<{ id: number }>>([])
+  rowsRef = rows
   const up = (p: PullListControl) => {
     views.push(p)
     const n = p.num
@@ -34,7 +40,7 @@ const page = testPageConfig(PATH, () => {
         onInit: (m: PullListControl) => (pullList = m),
         onUp: up,
       },
-      () => rows.value.map((r) => vnode('div', { class: 'row', key: r.id }, String(r.id))),
+      () => (rowsShown = rows.value).map((r) => vnode('div', { class: 'row', key: r.id }, String(r.id))),
     )
 })
 
@@ -139,5 +145,60 @@ describe('pull-to-refresh list', () => {
     await bottom()
     expect(asked().at(-1)).toBe('2')
     expect(shown()).toBe(20)
+  })
+
+  describe('asking the shown pages again in place', () => {
+    it('asks pages 1..N and swaps their rows in at once, then pages on from N+1', async () => {
+      await open([10, 10, 10, 10, 10])
+      await bottom()
+      await bottom()
+      expect(shown()).toBe(30)
+      // the fresh answers carry new ids; what is on screen while page 3 is asked shows any early swap
+      let onScreenAtPage3: number[] = []
+      h!.answer('goods/get_goods_list', (f: Record<string, string>) => {
+        if (f.page === '3') onScreenAtPage3 = rowsShown.map((r) => r.id)
+        const n = Number(f.page)
+        return { code: 1, msg: '', data: rowsOf(100 + (n - 1) * 10, 10) }
+      })
+      reloadShown()
+      await h!.flush()
+      expect(asked().slice(3)).toEqual(['1', '2', '3'])
+      expect(onScreenAtPage3).toEqual(rowsOf(1, 30).map((r) => r.id))
+      expect(rowsShown.map((r) => r.id)).toEqual(rowsOf(100, 30).map((r) => r.id))
+      expect(pullList.total).toBe(30)
+      await bottom()
+      expect(asked().at(-1)).toBe('4')
+      expect(shown()).toBe(40)
+    })
+
+    it('keeps the rows when a page fails, and the retry asks for all shown pages again', async () => {
+      await open([10, 10, 10])
+      await bottom()
+      h!.answer('goods/get_goods_list', (f: Record<string, string>) =>
+        f.page === '2' ? { code: 0, msg: '', data: null } : pages([10, 10, 10])(f),
+      )
+      reloadShown()
+      await h!.flush()
+      expect(asked().slice(2)).toEqual(['1', '2'])
+      expect(shown()).toBe(20)
+      expect(pullList.error).toBe(true)
+      h!.answer('goods/get_goods_list', pages([10, 12, 10]))
+      await h!.tap('加载失败，点击重试')
+      expect(asked().slice(4)).toEqual(['1', '2'])
+      expect(shown()).toBe(22)
+      expect(pullList.error).toBe(false)
+    })
+
+    it('ends the list when the shown pages have shrunk', async () => {
+      await open([10, 10, 10])
+      await bottom()
+      h!.answer('goods/get_goods_list', pages([10, 4]))
+      reloadShown()
+      await h!.flush()
+      expect(shown()).toBe(14)
+      expect(pullList.hasNext).toBe(false)
+      await bottom()
+      expect(asked()).toEqual(['1', '2', '1', '2'])
+    })
   })
 })

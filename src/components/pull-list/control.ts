@@ -124,6 +124,13 @@ export interface PullListControl extends PullListPage {
   endErr(): void
   /** Starts again from page 1 through the `up` handler. */
   resetUpScroll(): void
+  /**
+   * Asks again for the pages shown (1..N) through `fetch` and hands all their rows to `apply`
+   * at once, so the rows on screen (and the scroll offset over them) stay until then. A failure
+   * keeps the rows; the next retry asks for the shown pages again. Before any page has come it
+   * starts again from page 1 like `resetUpScroll`.
+   */
+  reloadShown<T>(fetch: PageFetch<T>, apply: (rows: T[]) => void): void
   /** Runs the pull-down as if the user had pulled. */
   triggerDownScroll(): void
   /** Asks for the next page unless loading or ended. */
@@ -131,6 +138,9 @@ export interface PullListControl extends PullListPage {
   /** Wraps an answer handler so that it runs only while the current load is live. */
   guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void
 }
+
+/** Asks for page `num` of `size` rows; `done` with the rows of an accepted answer, `fail` otherwise. */
+export type PageFetch<T> = (num: number, size: number, done: (rows: T[]) => void, fail: () => void) => void
 
 export interface PullListHandlers {
   /** Gets a page object bound to its load: once a newer load starts, its calls do nothing. */
@@ -153,6 +163,9 @@ export function createPullList(
   const pulled = ref(false)
   const total = ref(0)
   let lastSeq = 0
+  // set while the shown pages are being asked again; a retry then repeats the whole reload
+  let reloading: (() => void) | null = null
+  let shownUpTo = 0
 
   function end(load: PageLoad | null, count: number, hasNext?: boolean, totalSize?: number) {
     const n = Math.max(0, Number(count) || 0)
@@ -169,6 +182,7 @@ export function createPullList(
   }
 
   function start(page: number) {
+    reloading = null
     const load = core.begin(page, pulled.value ? 'refreshing' : 'loading')
     lastSeq = load.seq
     pulled.value = false
@@ -216,12 +230,51 @@ export function createPullList(
       core.reset()
       start(startNum + 1)
     },
+    reloadShown<T>(fetch: PageFetch<T>, apply: (rows: T[]) => void): void {
+      const first = startNum + 1
+      // a next page on its way is dropped: its answer is stale once the reload begins
+      const upTo = reloading ? shownUpTo : core.page.value
+      if (upTo < first) return control.resetUpScroll()
+      shownUpTo = upTo
+      const again = () => control.reloadShown(fetch, apply)
+      reloading = again
+      core.reset()
+      const fresh: T[] = []
+      const step = (p: number) => {
+        // 'loading', not 'refreshing': the pull-down head would push the rows down meanwhile
+        const load = core.begin(p, 'loading')
+        lastSeq = load.seq
+        fetch(
+          p,
+          optUp.page.size,
+          load.guard((rows: T[]) => {
+            const got = Array.isArray(rows) ? rows : []
+            fresh.push(...got)
+            const more = got.length >= optUp.page.size
+            if (more && p < upTo) {
+              // the next step supersedes this load; the list stays busy throughout
+              return step(p + 1)
+            }
+            load.succeed(more)
+            reloading = null
+            total.value = fresh.length
+            apply(fresh)
+          }),
+          load.guard(() => {
+            // the rows stay; the list's retry (or the network coming back) runs the reload again
+            load.fail()
+          }),
+        )
+      }
+      step(first)
+    },
     triggerDownScroll() {
       pulled.value = true
       ;(handlers.down ?? ((c: PullListControl) => c.resetUpScroll()))(control)
     },
     triggerUpScroll() {
       if (core.busy.value || core.state.value === 'done') return
+      if (reloading) return reloading()
       start(core.nextPage())
     },
     guard<A extends unknown[]>(fn: (...args: A) => void) {

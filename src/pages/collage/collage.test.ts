@@ -277,7 +277,7 @@ describe('academy news screen', () => {
     expect(shownTitle()).toBe('学院新闻')
   })
 
-  it('restarts at page 1 on "reads" and stops listening once closed', async () => {
+  it('asks its shown pages again on "reads" and stops listening once closed', async () => {
     const before = listenerCount('reads')
     await news((f: Record<string, string>) => ok(rows(f.page === '1' ? 10 : 4, (Number(f.page) - 1) * 10 + 1)))
     expect(listenerCount('reads')).toBe(before + 1)
