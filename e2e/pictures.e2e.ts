@@ -1,12 +1,26 @@
-// Server pictures that all answer 404: every box keeps its size and shows the quiet fallback,
-// never the browser's broken-image icon, and nothing on the home tab or goods detail shifts.
+// Server pictures: when all answer 404 every box keeps its size and shows the quiet fallback,
+// never the browser's broken-image icon, and nothing on the home tab or goods detail shifts;
+// description pictures of any shape hold their true box before they load.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { agreeToPrivacy, newPhonePage, useBackendAndBrowser } from './support'
 
 const WAIT = { timeout: 15_000 }
 
-describe('dead picture addresses', () => {
+/** Sums the layout-shift score of the page from its start into window.__shift. */
+function observeShifts() {
+  const shift = { value: 0, sources: [] as string[] }
+  ;(window as unknown as { __shift: typeof shift }).__shift = shift
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: Array<{ node?: Node }> }>) {
+      if (entry.hadRecentInput) continue
+      shift.value += entry.value
+      for (const s of entry.sources ?? []) shift.sources.push((s.node as Element | undefined)?.className?.toString() ?? '?')
+    }
+  }).observe({ type: 'layout-shift', buffered: true })
+}
+
+describe('server pictures', () => {
   const live = useBackendAndBrowser()
 
   const top = (page: Page) => page.locator('.shell-layer').last()
@@ -47,17 +61,7 @@ describe('dead picture addresses', () => {
       if (route.request().resourceType() === 'image') dead.push(route.request().url())
       return route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' })
     })
-    await page.addInitScript(() => {
-      const shift = { value: 0, sources: [] as string[] }
-      ;(window as unknown as { __shift: typeof shift }).__shift = shift
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: Array<{ node?: Node }> }>) {
-          if (entry.hadRecentInput) continue
-          shift.value += entry.value
-          for (const s of entry.sources ?? []) shift.sources.push((s.node as Element | undefined)?.className?.toString() ?? '?')
-        }
-      }).observe({ type: 'layout-shift', buffered: true })
-    })
+    await page.addInitScript(observeShifts)
 
     await page.goto(live.backend.url)
     await agreeToPrivacy(page)
@@ -84,6 +88,37 @@ describe('dead picture addresses', () => {
     expect(await brokenImages(page)).toEqual([])
     const box = await detail.locator('.pager').boundingBox()
     expect(box?.height).toBeGreaterThan(100)
+    expect(await shiftScore(page)).toEqual({ value: 0, sources: [] })
+    expect(errors).toEqual([])
+  })
+
+  it('keeps the true box of description pictures of other shapes than 16:9 before they load', async () => {
+    const { page, errors } = await newPhonePage(live.browser)
+    // pictures come late, so each one arrives while it is on screen
+    await page.route(/\/uploads\//, async (route) => {
+      if (route.request().resourceType() === 'image') await new Promise((r) => setTimeout(r, 1200))
+      return route.continue()
+    })
+    await page.addInitScript(observeShifts)
+    await page.goto(live.backend.url)
+    await agreeToPrivacy(page)
+    await page.evaluate(() => (location.hash = '#/pages/index/good/good?id=1'))
+    const pictures = top(page).locator('.rich-text img')
+    await expect.poll(() => pictures.count(), WAIT).toBe(3)
+    await pictures.first().evaluate((img) => img.scrollIntoView({ block: 'start' }))
+    const shapes = () =>
+      pictures.evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[]).map((img) => {
+          const r = img.getBoundingClientRect()
+          return { loaded: img.complete && img.naturalWidth > 0, ratio: Math.round((r.width / r.height) * 100) / 100 }
+        }),
+      )
+    // drawn before any picture has come: the boxes already have the pictures' shapes
+    expect((await shapes()).map((s) => s.ratio)).toEqual([1.78, 1, 0.75])
+    await scrollThrough(page)
+    await expect.poll(async () => (await shapes()).every((s) => s.loaded), WAIT).toBe(true)
+    expect((await shapes()).map((s) => s.ratio)).toEqual([1.78, 1, 0.75])
+    expect(await brokenImages(page)).toEqual([])
     expect(await shiftScore(page)).toEqual({ value: 0, sources: [] })
     expect(errors).toEqual([])
   })

@@ -1,6 +1,8 @@
 // Small helpers shared by the content endpoints: input checks, paging, formatting.
 import { fail, unauthorized } from './envelope'
 import type { ApiContext, Endpoint, Envelope, ServerConfig, UserRow } from './types'
+import { join } from 'node:path'
+import { sizeHtmlPictures } from '../rich-text-sizes'
 
 /** A refusal raised by an input check; `endpoint` turns it into the envelope. */
 export class Refusal extends Error {
@@ -159,9 +161,12 @@ export function now(): number {
   return Math.floor(Date.now() / 1000)
 }
 
-/** Rich text keeps host-relative picture addresses in the database; the app needs them absolute. */
+/**
+ * Rich text keeps host-relative picture addresses in the database; the app needs them absolute,
+ * and each of our pictures carries its size so its box is kept before it loads.
+ */
 export function absHtml(config: ServerConfig, html: string): string {
-  return html.replace(/(\s(?:src|href|poster)=["'])\/(?!\/)/g, `$1${origin(config)}/`)
+  return sizeHtmlPictures(join(config.dataDir, 'uploads'), html, origin(config)).replace(/(\s(?:src|href|poster)=["'])\/(?!\/)/g, `$1${origin(config)}/`)
 }
 
 /** Money in cents as the text the app sends back as `pay_price`. */

@@ -344,6 +344,14 @@ export function seedContent(db: Database.Database, config: ServerConfig): void {
       TRIAL_VIDEO,
       art.add('live', 'shelf', 750, 422),
     )
+    // a square and an upright picture close every goods description, so pictures of other
+    // shapes than the slides are drawn too; added last, so no earlier picture is renamed
+    const addPictures = db.prepare('UPDATE goods SET content = content || ? WHERE id = ?')
+    goodsIds.forEach((id, i) => {
+      const square = art.add('goods-square', scene(i + 2), 600, 600)
+      const upright = art.add('goods-upright', scene(i + 5), 600, 800)
+      addPictures.run(`<p><img src="${square}" style="width:100%"/></p><p><img src="${upright}" style="width:100%"/></p>`, id)
+    })
     seedActivity(db, now)
   })()
 

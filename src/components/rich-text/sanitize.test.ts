@@ -28,6 +28,18 @@ describe('sanitizeHtml', () => {
   })
 
   it.each([
+    ['a size in pixels', '<img src="/1.png" width="600" height="800" style="width:100%">', 'width:100%; aspect-ratio: 600 / 800', true],
+    ['a size with px', '<img src="/1.png" width="30px" height="30px">', 'aspect-ratio: 30 / 30', true],
+    ['a width alone', '<img src="/1.png" width="600">', null, false],
+    ['a size in percent', '<img src="/1.png" width="50%" height="20%">', null, false],
+    ['a zero height', '<img src="/1.png" width="600" height="0">', null, false],
+    ['a placed picture with a size', '<img src="/1.png" width="4" height="3" style="position:fixed">', 'aspect-ratio: 4 / 3', true],
+  ])('keeps the shape of a picture with %s', (_name, html, style, sized) => {
+    const img = new DOMParser().parseFromString(sanitizeHtml(html), 'text/html').querySelector('img')!
+    expect([img.getAttribute('style'), img.classList.contains('is-sized')]).toEqual([style, sized])
+  })
+
+  it.each([
     ['a fixed block over the screen', 'position:fixed;top:0;left:0;width:100%;height:100%;z-index:9999;background:#fff', 'width:100%; height:100%; background:#fff'],
     ['an inset shorthand and a transform', 'POSITION: absolute; inset: 0; transform: translateY(-50%); color: red', 'color: red'],
     ['nothing but placement', 'position:sticky;bottom:0', null],

@@ -31,6 +31,23 @@ export function stripPlacement(style: string): string {
   return kept.join('; ')
 }
 
+const PIXELS = /^\s*(\d{1,5})(?:px)?\s*$/
+
+/**
+ * A picture whose size the server gave keeps that shape from the start: `aspect-ratio` from
+ * its `width`/`height`, so the box does not change when the picture arrives.
+ */
+function sizePicture(img: Element) {
+  const w = PIXELS.exec(img.getAttribute('width') ?? '')
+  const h = PIXELS.exec(img.getAttribute('height') ?? '')
+  // a size in other units (or half of one) says nothing about the shape: left as it is
+  if (!w || !h || Number(w[1]) <= 0 || Number(h[1]) <= 0) return
+  img.classList.add('is-sized')
+  const style = img.getAttribute('style')
+  const ratio = `aspect-ratio: ${Number(w[1])} / ${Number(h[1])}`
+  img.setAttribute('style', style ? `${style}; ${ratio}` : ratio)
+}
+
 let hooked = false
 function ensureHooks() {
   if (hooked) return
@@ -50,6 +67,7 @@ function ensureHooks() {
       if (kept) node.setAttribute('style', kept)
       else node.removeAttribute('style')
     }
+    if (node.tagName === 'IMG') sizePicture(node)
   })
 }
 
