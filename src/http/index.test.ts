@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/shell', async () => (await import('./fake-shell')).fakeShell.module)
 
-import { ajax, api, GUEST_REFUSED, selectFiles, upFile, UPLOAD_FAILED, req, RQ } from '@/http'
+import { ajax, api, GUEST_REFUSED, NO_ANSWER, selectFiles, upFile, UPLOAD_FAILED, req, RQ } from '@/http'
 import { configure } from '@/app/configure'
 import { settings } from '@/config/settings'
 import { fakeShell, fieldsOf } from './fake-shell'
@@ -117,10 +117,12 @@ describe('the answer envelope', () => {
     expect(success).not.toHaveBeenCalled()
     expect(fail).toHaveBeenCalledWith({ code: null, msg: '', data: body })
     expect(state().modals).toEqual([])
+    // a tapped button must not seem to do nothing
+    expect(state().toasts).toEqual([{ title: NO_ANSWER, icon: 'none' }])
   })
 })
 
-describe('transport failures show nothing and call fail', () => {
+describe('transport failures toast once and call fail', () => {
   it.each([
     ['HTTP 500', () => ({ statusCode: 500, data: { code: 0, msg: 'boom' }, header: {} })],
     ['HTTP 404', () => ({ statusCode: 404, data: '', header: {} })],
@@ -130,16 +132,29 @@ describe('transport failures show nothing and call fail', () => {
         throw Object.assign(new Error('timeout'), { errMsg: 'request:fail timeout' })
       },
     ],
-  ])('%s calls fail with an empty envelope and shows no message', async (_, answer) => {
+  ])('%s calls fail with an empty envelope and toasts that the request failed', async (_, answer) => {
     state().answer = answer
     const { success, fail, done } = await call({ title: '加载中' })
     await expect(done).resolves.toBeUndefined()
     expect(success).not.toHaveBeenCalled()
     expect(fail).toHaveBeenCalledWith({ code: null, msg: '', data: null })
     expect(state().modals).toEqual([])
-    expect(state().toasts).toEqual([])
+    expect(state().toasts).toEqual([{ title: NO_ANSWER, icon: 'none' }])
     expect(state().loading).toEqual(['show:加载中', 'hide'])
     expect(console.error).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['failToast false (a background call)', { failToast: false }, true],
+    ['offline, where the banner already says why', {}, false],
+  ])('stays silent with %s and still calls fail', async (_, options, online) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online)
+    for (const answer of [() => ({ statusCode: 502, data: '', header: {} }), () => ({ statusCode: 200, data: '<html>', header: {} })]) {
+      state().answer = answer
+      const { fail } = await call(options)
+      expect(fail).toHaveBeenCalledOnce()
+    }
+    expect(state().toasts).toEqual([])
   })
 
   it('catches an exception thrown by the success callback', async () => {

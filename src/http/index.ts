@@ -4,6 +4,7 @@ import { getUser, hasSession } from '@/cache'
 import { req, type EndpointDescriptor, type RequestOptions } from './RQ'
 import { sessionRefused } from './session-expiry'
 import { codeOf, isAccepted, readUpload, toEnvelope, type Envelope } from './envelope'
+import { isRecord } from '@/common/is-record'
 import type { SelectOptions, StartUpOptions, UpBatch } from './request-upFiles'
 import type { RequestTask, UploadTask } from '@/shell'
 
@@ -17,6 +18,7 @@ export { onSessionExpired, SESSION_EXPIRED } from './session-expiry'
 export const GUEST_REFUSED = '请登录再进行此操作'
 export const UPLOAD_FAILED = '上传失败'
 export const UPLOADING = '正在上传'
+export const NO_ANSWER = '请求失败，请稍后重试'
 
 
 export interface AjaxCallOptions<T = any> {
@@ -42,6 +44,16 @@ function isEmpty(value: unknown): boolean {
   return false
 }
 
+/**
+ * A call that got no usable answer (no response, an HTTP error, a body that is no JSON
+ * object) is told to the user, or a tapped button would seem to do nothing. Offline, the
+ * shell's banner already says why; `failToast` false keeps background calls silent.
+ */
+function tellNoAnswer(failToast: boolean): void {
+  if (!failToast || (typeof navigator !== 'undefined' && navigator.onLine === false)) return
+  showToast({ title: NO_ANSWER, icon: 'none' })
+}
+
 /** A message worth showing: a non-empty text, or a number the server sent as one. */
 function hasText(msg: unknown): boolean {
   return (typeof msg === 'string' && msg !== '') || typeof msg === 'number'
@@ -50,7 +62,8 @@ function hasText(msg: unknown): boolean {
 
 /**
  * The one road from a screen to the server. A request that got no answer (network, time-out,
- * HTTP error) calls `fail` with an empty envelope and shows nothing: the screen offers its retry.
+ * HTTP error) calls `fail` with an empty envelope (the screen offers its retry) and toasts
+ * `NO_ANSWER`, as does an answer that is no envelope at all.
  */
 export async function ajax<T = any>(options: AjaxCallOptions<T>): Promise<void> {
   const { path, title = '', type = req.defaultReq.type, data = {}, failToast = true, success, fail, expired, abortFun } = options
@@ -70,6 +83,7 @@ export async function ajax<T = any>(options: AjaxCallOptions<T>): Promise<void> 
   try {
     const answer = await req.ajax({ path, title, type, data, abortFun })
     answered = true
+    if (!isRecord(answer.data)) tellNoAnswer(failToast)
     const envelope = toEnvelope(answer.data)
     const payload = (isEmpty(envelope.pay) ? envelope.data : envelope.pay) as T
     const msg = envelope.msg ?? ''
@@ -93,7 +107,10 @@ export async function ajax<T = any>(options: AjaxCallOptions<T>): Promise<void> 
   } catch (err) {
     console.error('ajax', path.path, err)
     // no answer came: the screen shows its retry
-    if (!answered) fail?.({ code: null, msg: '', data: null })
+    if (!answered) {
+      tellNoAnswer(failToast)
+      fail?.({ code: null, msg: '', data: null })
+    }
   }
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setStorageSync } from '@/shell'
 import { createHarness, reply, type Harness } from '@/test/harness'
-import { ajax, api } from '@/http'
+import { ajax, api, NO_ANSWER } from '@/http'
 
 let h: Harness
 afterEach(() => {
@@ -29,14 +29,14 @@ describe('ajax over the real shell transport', () => {
     expect(sent[0].uuid).toBe(sent[1].uuid)
   })
 
-  it('calls fail with an empty envelope and shows no message for an HTTP 500', async () => {
+  it('calls fail with an empty envelope and toasts, with no modal, for an HTTP 500', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     h = await createHarness({ answers: { 'goods/index': reply(500, { code: 1, msg: '', data: [] }) } })
     const { success, fail } = await send({ title: '加载中' })
     expect(success).not.toHaveBeenCalled()
     expect(fail).toHaveBeenCalledWith({ code: null, msg: '', data: null })
     expect(h.modal()).toBeNull()
-    expect(h.toast()).toBe('')
+    expect(h.toast()).toBe(NO_ANSWER)
   })
 
   it('takes a body that is not JSON as a refusal', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness, reply, type Harness } from './harness'
 import { TINY_PATH, tinyPage } from './tiny-page'
+import { NO_ANSWER } from '@/http'
 
 let h: Harness
 afterEach(() => h?.destroy())
@@ -69,8 +70,9 @@ describe('the harness', () => {
 
   it('gives raw statuses and bodies through reply()', async () => {
     h = await open({ answers: { 'goods/get_goods_detail': reply(500, 'oops') } })
+    // the app saw a failed request, not a refusal
     expect(h.modal()).toBeNull()
-    expect(h.toast()).toBe('')
+    expect(h.toast()).toBe(NO_ANSWER)
   })
 
   it('stores keys before start and reads them as the app does', async () => {

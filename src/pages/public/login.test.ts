@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { $emit, listenerCount, navigateBack, navigateTo } from '@/shell'
-import { createHarness, type Answer, type Harness } from '@/test/harness'
+import { createHarness, reply, type Answer, type Harness } from '@/test/harness'
 import { authScreen, ok } from './auth-screen-fixtures'
 
 let h: Harness | undefined
@@ -256,6 +256,29 @@ describe('signing in', () => {
     if (mode === 0) expect(field('请输入密码(6-12位)')!.value).toBe('abc123')
     else expect(field('请输入验证码')!.value).toBe('0000')
     expect((h!.find<HTMLInputElement>('.agreement__box'))!.checked).toBe(true)
+  })
+})
+
+describe('a login that gets no usable answer', () => {
+  it.each([
+    ['an HTTP 502', reply(502, '')],
+    ['an HTML page with status 200', reply(200, '<html>gateway</html>', 'text/html')],
+  ])('after %s tells the user, stores nothing and sends again on the next tap', async (_, answer) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    let first = true
+    await open({ answers: { 'user/login': () => (first ? ((first = false), answer) : ok(RECORD)) } })
+    await agree()
+    await fill({ phone: PHONE, password: 'abc123' })
+    await h!.tap('登录')
+    expect(h!.toast()).toBe('请求失败，请稍后重试')
+    expect(h!.modal()).toBeNull()
+    await h!.advance(2000)
+    expect(h!.storage.get('USERINFO')).toBe('')
+    expect(field('请输入密码(6-12位)')!.value).toBe('abc123')
+    await h!.tap('登录')
+    await h!.advance(600)
+    expect(h!.requestsTo('user/login')).toHaveLength(2)
+    expect(h!.storage.get('USERINFO')).toEqual(RECORD)
   })
 })
 
