@@ -293,10 +293,10 @@ describe('upFile', () => {
     expect(state().toasts).toEqual([{ title: UPLOAD_FAILED, icon: 'none' }])
   })
 
-  it('only logs a failed upload', async () => {
+  it('logs a failed upload and toasts "上传失败"', async () => {
     state().uploadAnswer = () => ({ statusCode: 500, data: '' })
     await upFile({ filePath: 'tmp:1' })
-    expect(state().toasts).toEqual([])
+    expect(state().toasts).toEqual([{ title: UPLOAD_FAILED, icon: 'none' }])
     expect(console.error).toHaveBeenCalled()
   })
 })

@@ -192,5 +192,7 @@ export async function upFile(options: UpFileOptions = {}): Promise<void> {
     else showToast({ title: UPLOAD_FAILED, icon: 'none' })
   } catch (err) {
     console.error('upFile', err)
+    // a failed upload says so, as a refused one does
+    showToast({ title: UPLOAD_FAILED, icon: 'none' })
   }
 }
