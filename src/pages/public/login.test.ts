@@ -259,6 +259,25 @@ describe('signing in', () => {
   })
 })
 
+describe('a login answered without a user record', () => {
+  it.each([
+    ['user/login', 0, null],
+    ['user/login', 0, 'ok'],
+    ['user/mobilelogin', 1, null],
+    ['user/mobilelogin', 1, true],
+  ])('%s (mode %i) with payload %j says it failed, stores nothing and stays', async (path, mode, payload) => {
+    await open({ answers: { [path]: { code: 1, msg: '登录成功', data: payload } } })
+    await agree()
+    if (mode === 1) await h!.tap('验证码登录')
+    await fill(mode === 0 ? { phone: PHONE, password: 'abc123' } : { phone: PHONE, code: '1234' })
+    await h!.tap('登录')
+    expect(h!.toast()).toBe('登录失败，请稍后再试')
+    await h!.advance(1000)
+    expect(h!.storage.raw('USERINFO')).toBeFalsy()
+    expect(h!.stack()).toEqual(['pages/index/index', 'pages/public/login'])
+  })
+})
+
 describe('a login that gets no usable answer', () => {
   it.each([
     ['an HTTP 502', reply(502, '')],
@@ -391,6 +410,14 @@ describe('WeChat login', () => {
     await h!.advance(1)
     expect(h!.storage.get('USERINFO')).toEqual(payload)
     expect(h!.stack()).toEqual(['pages/index/index'])
+  })
+
+  it('answered without a record says the login failed and stores nothing', async () => {
+    await openWith(ok(null))
+    expect(h!.toast()).toBe('登录失败，请稍后再试')
+    await h!.advance(600)
+    expect(h!.storage.raw('USERINFO')).toBeFalsy()
+    expect(h!.top().path).toBe('pages/public/login')
   })
 
   it.each([0, '0'])('with is_bind %j opens phone binding with the token and stores nothing', async (isBind) => {

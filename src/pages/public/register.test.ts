@@ -155,6 +155,24 @@ describe('registering', () => {
     expect(h!.modal()).toBeNull()
   })
 
+  it.each([
+    ['no payload', null],
+    ['a text', 'ok'],
+    ['a list', [RECORD]],
+  ])('answered with %s, says it failed instead of "注册成功", stores nothing and stays', async (_, payload) => {
+    await open({ 'user/register': { code: 1, msg: '注册成功', data: payload } })
+    await h!.tap('.agreement__box')
+    await fill({ phone: PHONE, code: '1234', password: 'abc123' })
+    await h!.tap('注册')
+    expect(h!.toast()).toBe('注册失败，请稍后再试')
+    await h!.advance(1000)
+    expect(h!.storage.raw('USERINFO')).toBeFalsy()
+    expect(h!.top().path).toBe('pages/public/register')
+    // the guard is free again
+    await h!.tap('注册')
+    expect(h!.requestsTo('user/register')).toHaveLength(2)
+  })
+
   it('shows a refusal in the modal, keeps every field and stores nothing', async () => {
     await open({ 'user/register': { code: 0, msg: '验证码不正确', data: null } })
     await h!.tap('.agreement__box')

@@ -2,6 +2,7 @@ import { hideToast, showToast } from '@/shell'
 import { setUser } from '@/cache'
 import { Router } from '@/router'
 import { initSocket } from '@/common/chat/useSocket'
+import { isRecord } from '@/common/is-record'
 
 /** The pause between a sign-in's success toast and what follows it. */
 export const SIGN_IN_PAUSE = 600
@@ -20,8 +21,16 @@ export function enterApp(record: unknown, reopenSocket: boolean): Promise<unknow
   return Router.replaceAll({ name: 'index', params: {} })
 }
 
-/** The success toast, then `enterApp` once the pause has passed; settles when the home tab is there. */
-export function announceSignIn(title: string, record: unknown, reopenSocket: boolean): Promise<void> {
+/**
+ * The success toast, then `enterApp` once the pause has passed; settles when the home tab is there.
+ * An answer that is no user record is no sign-in: `failed` is shown, nothing is stored and the
+ * screen stays (stored as it is, it would count as a session that has no token).
+ */
+export function announceSignIn(title: string, record: unknown, reopenSocket: boolean, failed: string): Promise<void> {
+  if (!isRecord(record)) {
+    showToast({ title: failed, icon: 'none' })
+    return Promise.resolve()
+  }
   return new Promise((resolve) => {
     showToast({
       title,
