@@ -1,0 +1,63 @@
+// Account screens when the server fails: what the user is told, and what is kept.
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { newPhonePage, useBackendAndBrowser } from './support'
+
+const MEMBER = { mobile: '13800000001', password: 'demo1234' }
+const WAIT = { timeout: 15_000 }
+
+describe('account screens against a failing server', () => {
+  const live = useBackendAndBrowser()
+
+  const top = (page: Page): Locator => page.locator('.shell-stack > .shell-layer:not(.is-covered):not(.shell-slide-leave-active)').last()
+  const toastShows = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible', ...WAIT })
+  const session = (page: Page) => page.evaluate(() => localStorage.getItem('app:USERINFO'))
+
+  /** A guest on the login screen, past the privacy answer, with the number, password and box filled in. */
+  async function loginScreen(): Promise<{ page: Page; errors: Error[] }> {
+    const phone = await newPhonePage(live.browser)
+    await phone.page.context().addInitScript(() => {
+      if (window.top !== window || location.protocol === 'about:' || localStorage.getItem('app:ios')) return
+      localStorage.setItem('app:ios', JSON.stringify('web'))
+      localStorage.setItem('app:is_red', JSON.stringify(1))
+    })
+    await phone.page.goto(`${live.backend.url}/#/pages/public/login`)
+    await top(phone.page).getByPlaceholder('请输入手机号').fill(MEMBER.mobile)
+    await top(phone.page).getByPlaceholder('请输入密码(6-12位)').fill(MEMBER.password)
+    // the unticked box's toast also brings in the toast's own code while the server is up
+    await top(phone.page).getByText('登录', { exact: true }).click()
+    await toastShows(phone.page, '请先同意用户协议及隐私政策')
+    await top(phone.page).locator('.agreement__box').check()
+    return phone
+  }
+
+  it('tells the user when the server cannot be reached, keeps the fields and logs in once it is back', async () => {
+    const { page, errors } = await loginScreen()
+    await live.backend.pause()
+    try {
+      await top(page).getByText('登录', { exact: true }).click()
+      await toastShows(page, '请求失败，请稍后重试')
+      expect(await session(page)).toBeNull()
+      expect(await top(page).getByPlaceholder('请输入密码(6-12位)').inputValue()).toBe(MEMBER.password)
+    } finally {
+      await live.backend.resume()
+    }
+    await top(page).getByText('登录', { exact: true }).click()
+    await expect.poll(() => page.evaluate(() => location.hash), WAIT).toBe('#/pages/index/index')
+    expect(JSON.parse((await session(page))!)).toMatchObject({ mobile: MEMBER.mobile })
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('does not sign in on a success answer that holds no user record', async () => {
+    const { page, errors } = await loginScreen()
+    await page.route('**/api/user/login', (route) => route.fulfill({ json: { code: 1, msg: '登录成功', data: null } }))
+    await top(page).getByText('登录', { exact: true }).click()
+    await toastShows(page, '登录失败，请稍后再试')
+    await page.waitForTimeout(1000)
+    expect(await session(page)).toBeNull()
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/public/login')
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+})
