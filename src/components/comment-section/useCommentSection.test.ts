@@ -117,6 +117,35 @@ describe('comment section loading', () => {
     expect(shownIds()).toEqual(s.rows.map((r) => r.id))
   })
 
+  it('draws a page of rows a few per frame, the status line under them once all are drawn', async () => {
+    const s = server(0)
+    await open(s.answers)
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
+    try {
+      s.rows.push(...Array.from({ length: 12 }, (_, k) => comment(k + 1)))
+      section.getComment(0)
+      await h!.flush()
+      expect(shownIds()).toEqual([1, 2, 3, 4, 5])
+      expect(h!.find('.list-status')).toBeNull()
+      const seen: number[] = []
+      while (frames.length) {
+        frames.shift()!(0)
+        await h!.flush()
+        seen.push(shownIds().length)
+      }
+      expect(seen).toEqual([10, 12])
+      expect(shownIds()).toEqual(s.rows.map((r) => r.id))
+      // a reload of rows already drawn shows them at once
+      section.getComment(0)
+      await h!.flush()
+      expect(shownIds()).toHaveLength(12)
+      expect(frames).toHaveLength(0)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('stops at a refused page with a retry that goes on from that page', async () => {
     const s = server(45)
     const find = s.answers['goodscomment/find_comment']

@@ -3,6 +3,7 @@ import { installServices } from './env'
 import { memoryStorage } from './storage'
 import { saveTempFile, tempFile } from './temp-files'
 import { connectSocket, downloadFile, request, uploadFile } from './transports'
+import { holdUntilPaint } from '../stack/paint'
 
 type FetchArgs = [string, RequestInit]
 
@@ -116,6 +117,41 @@ describe('request', () => {
       throw new TypeError('Failed to fetch')
     })
     await expect(request({ url: '/x' }).result).rejects.toMatchObject({ errMsg: 'request:fail Failed to fetch' })
+  })
+})
+
+describe('requests of a page being pushed', () => {
+  it('go out once its first frame is drawn, or after a short wait when no frame comes', async () => {
+    vi.useFakeTimers()
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
+    try {
+      const fetch = fakeFetch(() => new Response('{"code":1}'))
+      holdUntilPaint()
+      const first = request({ url: '/a' })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(fetch).not.toHaveBeenCalled()
+      frames.shift()!(0)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(fetch).toHaveBeenCalledTimes(1)
+      await expect(first.result).resolves.toMatchObject({ statusCode: 200 })
+
+      // a hidden document draws no frame: the calls are not kept back for long
+      holdUntilPaint()
+      request({ url: '/b' })
+      await vi.advanceTimersByTimeAsync(99)
+      expect(fetch).toHaveBeenCalledTimes(1)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(fetch).toHaveBeenCalledTimes(2)
+
+      // nothing held: at once
+      request({ url: '/c' })
+      await Promise.resolve()
+      await Promise.resolve()
+      expect(fetch).toHaveBeenCalledTimes(3)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })
 

@@ -9,6 +9,7 @@ import type {
 } from '../types'
 import { servicesEnv } from './env'
 import { trackRequest } from './activity'
+import { paintHeld } from '../stack/paint'
 import { failWith, shellError } from './errors'
 
 export const DEFAULT_TIMEOUT = 60000
@@ -74,7 +75,8 @@ function startTask<T>(
     stop(shellError(`${api}:fail timeout`))
     controller.abort()
   }, timeout)
-  const work = Promise.resolve()
+  // a page being pushed sends its calls once its first frame is drawn
+  const work = (paintHeld() ?? Promise.resolve())
     .then(() => run(controller.signal))
     .catch((e) => {
       throw failWith(api, e)

@@ -23,6 +23,7 @@ import { shellError } from '../services/errors'
 import { closeTopLayer, openLayerCount, watchLayers } from '../layers/layers'
 import { createTransitionTracker, type TransitionTracker } from './transitions'
 import { formatUrl, pagePath, parseUrl, type ParsedUrl } from './url'
+import { holdUntilPaint } from './paint'
 
 /** The tab pages at the bottom of the stack: one slot per tab, filled on first visit. */
 export interface TabsState {
@@ -254,6 +255,8 @@ export function createStack(options: StackOptions): Stack {
     // once more ahead of the new page's first frame
     const prevScroll = prev?.scrollEl.value?.scrollTop
     const item = pageItem(t, component, items.length === 0)
+    // the new page's first frame comes from the mount alone; its calls go out after it
+    holdUntilPaint()
     items.push(item)
     await nextTick()
     hidePage(prev, prevScroll)

@@ -1,0 +1,43 @@
+// Frame timing for pushed pages: what a page asks for while it mounts (its requests, the
+// lower parts of its view) waits until its first frame is on screen, so that frame is drawn
+// from one short task.
+
+/** Longest wait for a frame: a hidden document draws none. */
+const FRAME_WAIT_MS = 100
+
+/** Resolves in a task of its own after the next frame has been drawn. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false
+    const finish = () => {
+      if (done) return
+      done = true
+      clearTimeout(fallback)
+      resolve()
+    }
+    const fallback = setTimeout(finish, FRAME_WAIT_MS)
+    const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden'
+    if (typeof requestAnimationFrame !== 'function' || hidden) {
+      setTimeout(finish, 0)
+      return
+    }
+    // a frame callback runs before the frame is drawn; the timeout after it lands past it
+    requestAnimationFrame(() => setTimeout(finish, 0))
+  })
+}
+
+let held: Promise<void> | null = null
+
+/** Holds what asks `paintHeld()` until the next frame has been drawn. */
+export function holdUntilPaint(): void {
+  if (held) return
+  const gate = afterNextPaint().then(() => {
+    if (held === gate) held = null
+  })
+  held = gate
+}
+
+/** The wait for a pushed page's first frame, or null when nothing is held. */
+export function paintHeld(): Promise<void> | null {
+  return held
+}
