@@ -3,6 +3,7 @@ import { Writable } from 'node:stream'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { multipart, post, testServer } from './test-util'
 import { accountApi, interactionApi, informationApi, displayApi } from '../src/api/index'
 import { allEndpoints, closedPaths } from './api/index'
@@ -174,5 +175,80 @@ describe('the built app', () => {
   ])('sends %s with the type the browser requires of it', async (url, type) => {
     const res = await app.inject({ method: 'GET', url })
     expect(res.headers['content-type']).toMatch(type)
+  })
+})
+
+describe('compressed answers', () => {
+  let app: Awaited<ReturnType<typeof buildServer>>
+  let dataDir: string
+  // comment rows repeat their keys: an answer like find_comment shrinks several times over
+  const rows = Array.from({ length: 60 }, (_, i) => ({ id: i, content: `第${i}条评论`, nickname: '用户', thumbs_up: 0 }))
+  beforeAll(async () => {
+    const { db, config } = await testServer({ seed: false })
+    dataDir = config.dataDir
+    app = await buildServer({
+      config,
+      db,
+      endpoints: [
+        { path: 'test/big', handler: () => ({ code: 1, msg: 'ok', data: rows }) },
+        { path: 'test/small', handler: () => ({ code: 1, msg: 'ok', data: null }) },
+        { path: 'test/echo', handler: (ctx) => ({ code: 1, msg: 'ok', data: ctx.fields }) },
+        { path: 'test/limited', rateLimit: { max: 1, timeWindow: 60_000 }, handler: () => ({ code: 1, msg: 'ok', data: rows }) },
+      ],
+    })
+  })
+  const call = (path: string, encoding?: string) =>
+    app.inject({ method: 'POST', url: `/api/${path}`, headers: encoding === undefined ? {} : { 'accept-encoding': encoding } })
+
+  it.each([
+    ['br', 'br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', 'gzip', gunzipSync],
+  ])('sends a large answer %s-encoded to a client that accepts %s', async (_name, accepts, encoding, inflate) => {
+    const res = await call('test/big', accepts)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
+    expect(res.rawPayload.length).toBeLessThan(JSON.stringify({ code: 1, msg: 'ok', data: rows }).length / 3)
+    expect(JSON.parse(inflate(res.rawPayload).toString())).toEqual({ code: 1, msg: 'ok', data: rows })
+  })
+
+  it.each([
+    ['a client that asks for no encoding', 'test/big', undefined],
+    ['a client that accepts identity only', 'test/big', 'identity'],
+    ['an answer under 1 kB', 'test/small', 'br'],
+  ])('sends plain JSON to %s', async (_name, path, accepts) => {
+    const res = await call(path, accepts)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json()).toMatchObject({ code: 1 })
+  })
+
+  it('keeps the rate limit and its envelope on compressed routes', async () => {
+    expect((await call('test/limited', 'br')).headers['content-encoding']).toBe('br')
+    const refused = await call('test/limited', 'br')
+    expect(refused.statusCode).toBe(200)
+    expect(refused.json()).toMatchObject({ code: 0, msg: '操作过于频繁，请稍后再试' })
+  })
+
+  it('leaves uploaded files and their byte ranges as stored', async () => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg">${'<rect width="1" height="1"/>'.repeat(200)}</svg>`
+    writeFileSync(join(dataDir, 'uploads', 'big.svg'), svg)
+    const whole = await app.inject({ method: 'GET', url: '/uploads/big.svg', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(whole.headers['content-encoding']).toBeUndefined()
+    expect(whole.body).toBe(svg)
+    const part = await app.inject({ method: 'GET', url: '/uploads/big.svg', headers: { 'accept-encoding': 'br, gzip', range: 'bytes=0-99' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-encoding']).toBeUndefined()
+    expect(part.body).toBe(svg.slice(0, 100))
+  })
+
+  it('does not inflate a compressed request body', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/test/echo',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-encoding': 'gzip' },
+      payload: gzipSync(Buffer.from('a='.padEnd(4096, 'x'))),
+    })
+    // taken as the bytes sent, which are no form of ours: never unpacked into one
+    expect(res.statusCode).toBeLessThan(500)
+    expect(res.body).not.toContain('xxxx')
   })
 })

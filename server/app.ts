@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify'
+import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -26,6 +27,16 @@ import { registerPageHeaders } from './headers'
 import { createLimits, type Limits } from './throttle'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+
+/**
+ * Answers of 1 kB and more, brotli at a quality that costs little per request (or gzip).
+ * Request bodies are never inflated: the body limit holds for what was sent.
+ */
+export const API_COMPRESSION: FastifyCompressOptions = {
+  encodings: ['br', 'gzip'],
+  threshold: 1024,
+  globalDecompression: false,
+}
 
 export interface BuildOptions {
   config: ServerConfig
@@ -184,10 +195,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     reply.status(404).send({ ...fail('接口不存在'), code: 404 })
   })
 
-  for (const ep of opts.endpoints ?? allEndpoints) registerEndpoint(app, ep)
-  for (const path of closedPaths) {
-    app.post(`/api/${path}`, async () => fail('接口未开放'))
-  }
+  // the API's answers travel compressed like the built files; a scope of their own keeps
+  // it off the uploads, the media ranges and the chat socket
+  await app.register(async (apiScope) => {
+    await apiScope.register(compress, API_COMPRESSION)
+    for (const ep of opts.endpoints ?? allEndpoints) registerEndpoint(apiScope, ep)
+    for (const path of closedPaths) {
+      apiScope.post(`/api/${path}`, async () => fail('接口未开放'))
+    }
+  })
 
   const uploadsDir = join(config.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
