@@ -2,7 +2,7 @@
 // over the floor page, with the installability of each read from the browser itself.
 // Prints the scores side by side; exits 1 when a page of the app is under 95 or under the floor.
 import { fileURLToPath } from 'node:url'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
@@ -22,6 +22,8 @@ const GOAL = 95
 
 // Lighthouse's performance figure moves from run to run: the median of RUNS is reported
 const RUNS = Math.max(1, Number(process.env.AUDIT_RUNS || 3))
+// AUDIT_REPORTS=<folder> keeps every run's report (JSON) to read the LCP element, TBT, requests
+const REPORTS = process.env.AUDIT_REPORTS
 
 async function lighthouseOnce(url, port) {
   const { lhr } = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES.map(([id]) => id) })
@@ -40,9 +42,16 @@ function misses(lhr) {
     })
 }
 
-async function lighthouseScores(url, port) {
+async function lighthouseScores(name, url, port) {
   const runs = []
-  for (let i = 0; i < RUNS; i++) runs.push(await lighthouseOnce(url, port))
+  for (let i = 0; i < RUNS; i++) {
+    const lhr = await lighthouseOnce(url, port)
+    runs.push(lhr)
+    if (REPORTS) {
+      mkdirSync(REPORTS, { recursive: true })
+      writeFileSync(join(REPORTS, `${name.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(lhr))
+    }
+  }
   const score = (lhr, id) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
   const byPerformance = [...runs].sort((a, b) => score(a, 'performance') - score(b, 'performance'))
   const median = byPerformance[(runs.length - 1) >> 1]
@@ -118,7 +127,7 @@ try {
   const results = []
   for (const [name, pageUrl] of pages) {
     console.log(`auditing the ${name}...`)
-    results.push({ name, ...(await lighthouseScores(pageUrl, chrome.port)) })
+    results.push({ name, ...(await lighthouseScores(name, pageUrl, chrome.port)) })
   }
   for (const r of results) r.install = await installability(chromePath, pages.find(([n]) => n === r.name)[1])
 

@@ -10,9 +10,12 @@ function savesData(): boolean {
   return connection?.saveData === true
 }
 
-/** Every page but the entry, the tab pages first: what a tap on the first view can open. */
+/**
+ * Every page, the tab pages first: what a tap on the first view can open. The entry is
+ * among them for a start at a deep link, which leaves it for back; otherwise it is loaded.
+ */
 function prefetchOrder(options: ShellOptions): string[] {
-  const paths = options.pages.slice(1).map((p) => pagePath(p.path))
+  const paths = options.pages.map((p) => pagePath(p.path))
   const tabs = new Set(options.tabBar.list.map((t) => pagePath(t.pagePath)))
   return [...paths.filter((p) => tabs.has(p)), ...paths.filter((p) => !tabs.has(p))]
 }

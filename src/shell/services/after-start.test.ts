@@ -33,6 +33,31 @@ describe('work deferred past start-up', () => {
     expect(ran).toEqual(['a', 'b', 'c'])
   })
 
+  it('waits for the pictures in the window that are still arriving, not for those out of it', async () => {
+    const picture = (top: number) => {
+      const img = document.createElement('img')
+      img.setAttribute('src', `/p${top}.png`)
+      Object.defineProperty(img, 'complete', { value: false, configurable: true })
+      img.getBoundingClientRect = () => ({ top, left: 0, bottom: top + 100, right: 100, width: 100, height: 100, x: 0, y: top, toJSON: () => ({}) })
+      document.body.append(img)
+      return img
+    }
+    const inView = picture(10)
+    picture(window.innerHeight + 50)
+    const ran: string[] = []
+    try {
+      afterStartup(() => ran.push('a'))
+      releaseAfterStartup(whenStartupSettled())
+      await tick(60)
+      expect(ran).toEqual([])
+      inView.dispatchEvent(new Event('load'))
+      await afterStartupDone()
+      expect(ran).toEqual(['a'])
+    } finally {
+      document.body.replaceChildren()
+    }
+  })
+
   it('keeps going after a task that fails', async () => {
     const ran: string[] = []
     const errors: unknown[] = []

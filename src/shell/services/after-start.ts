@@ -25,9 +25,29 @@ function idle(): Promise<void> {
   })
 }
 
+/** The pictures in the window still arriving: each settles once it has loaded or failed. */
+function picturesArriving(): Promise<void>[] {
+  if (typeof document === 'undefined') return []
+  const [width, height] = [window.innerWidth, window.innerHeight]
+  return Array.from(document.querySelectorAll('img'))
+    .filter((img) => {
+      if (img.complete || !img.getAttribute('src')) return false
+      const box = img.getBoundingClientRect()
+      return box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 && box.top < height && box.left < width
+    })
+    .map(
+      (img) =>
+        new Promise<void>((resolve) => {
+          img.addEventListener('load', () => resolve(), { once: true })
+          img.addEventListener('error', () => resolve(), { once: true })
+        }),
+    )
+}
+
 /**
  * Settles once no request is in flight across two frames (answers start more calls, and
- * those draw too), or after ten seconds whatever is still loading.
+ * those draw too) and the pictures they put in the window have arrived, or after ten seconds
+ * whatever is still loading.
  */
 export async function whenStartupSettled(): Promise<void> {
   const quiet = (async () => {
@@ -35,7 +55,10 @@ export async function whenStartupSettled(): Promise<void> {
       await requestsSettled()
       await nextFrame()
       await nextFrame()
-      if (requestsInFlight() === 0) return
+      if (requestsInFlight() > 0) continue
+      const pictures = picturesArriving()
+      if (!pictures.length) return
+      await Promise.all(pictures)
     }
   })()
   await Promise.race([quiet, new Promise((resolve) => setTimeout(resolve, LONGEST_WAIT))])

@@ -14,7 +14,7 @@ import {
   setNavigationBarTitle,
   switchTab,
 } from './navigation'
-import { keepOnBack, layers, live, log, renders, resetFakes, startFake, topLayer } from './test-pages'
+import { PAGES, keepOnBack, layers, live, log, renders, resetFakes, startFake, topLayer } from './test-pages'
 
 let shell: ShellInstance | null = null
 const memory = () => shell!.history as MemoryHistory
@@ -176,6 +176,41 @@ describe('push and back', () => {
   })
 })
 
+describe('sliding pages', () => {
+  it('draws the first view in place, deep link included, and slides in what is pushed after it', async () => {
+    // every class a layer had on the way, by the page it holds
+    const seen = new Map<Element, Set<string>>()
+    const note = (el: Node) => {
+      if (!(el instanceof HTMLElement) || !el.classList.contains('shell-layer')) return
+      const classes = seen.get(el) ?? new Set<string>()
+      el.classList.forEach((c) => classes.add(c))
+      seen.set(el, classes)
+    }
+    const observer = new MutationObserver((records) => {
+      for (const r of records) {
+        note(r.target)
+        r.addedNodes.forEach(note)
+      }
+    })
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+    const slid = () => [...seen].map(([el, c]) => [el.querySelector('[data-page]')?.getAttribute('data-page'), c.has('shell-slide-enter-active')])
+    try {
+      window.history.replaceState(null, '', '/#/pages/a/a')
+      shell = await startFake({ history: 'browser' })
+      expect(paths()).toEqual(['pages/home/home', 'pages/a/a'])
+      await navigateTo({ url: '/pages/b/b' })
+      await settle()
+      expect(slid()).toEqual([
+        [undefined, false],
+        ['a', false],
+        ['b', true],
+      ])
+    } finally {
+      observer.disconnect()
+    }
+  })
+})
+
 describe('redirect, relaunch and tab switch', () => {
   it('redirectTo replaces the top page and its history entry', async () => {
     shell = await startFake()
@@ -253,11 +288,54 @@ describe('deep links and the guard', () => {
       ['pages/b/b', { id: '7', name: '晴' }],
     ])
     expect(memory().entries.map((e) => e.state?.depth)).toEqual([0, 1])
+    // the tab beneath is neither loaded nor mounted while the linked page is up
+    expect(log).toEqual(['b(7):onLoad{"id":"7","name":"晴"}', 'b(7):onShow'])
+    expect(document.querySelector('[data-page="home"]')).toBeNull()
+    expect(document.querySelector('.shell-tabbar')).toBeNull()
 
-    // Back from the deep-linked page lands on the tab page.
+    // Back from the deep-linked page lands on the tab page, drawn.
     memory().back()
-    await settle()
+    // the tab's module loads first
+    await vi.waitFor(() => expect(log.slice(2)).toEqual(['b(7):onUnload', 'home:onLoad', 'home:onShow']))
     expect(paths()).toEqual(['pages/home/home'])
+    expect(topLayer().querySelector('[data-page="home"]')).not.toBeNull()
+    expect(topLayer().querySelector('.shell-tabbar')).not.toBeNull()
+    expect(live.instances).toBe(1)
+  })
+
+  it('draws the tabs beneath a deep link when the title bar arrow goes back, and switches tabs from there', async () => {
+    shell = await startFake({ initialUrl: '/pages/a/a' })
+    await navigateBack()
+    expect(log).toEqual(['a:onLoad', 'a:onShow', 'a:onUnload', 'home:onLoad', 'home:onShow'])
+    await switchTab({ url: '/pages/mine/mine' })
+    await switchTab({ url: '/pages/home/home' })
+    expect(log.slice(5)).toEqual(['mine:onLoad', 'home:onHide', 'mine:onShow', 'mine:onHide', 'home:onShow'])
+  })
+
+  it('shows the tab bar when the tab beneath a deep link fails to load, and a tap on it tries again', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const home = PAGES[0]
+    const load = home.component
+    let fails = true
+    home.component = () => (fails ? Promise.reject(new Error('offline')) : load())
+    try {
+      shell = await startFake({ initialUrl: '/pages/b/b?id=1' })
+      memory().back()
+      await vi.waitFor(() => expect(log).toContain('b(1):onUnload'))
+      expect(paths()).toEqual(['pages/home/home'])
+      expect(document.querySelector('[data-page="home"]')).toBeNull()
+      expect(document.querySelector('.shell-tabbar')).not.toBeNull()
+
+      fails = false
+      document.querySelector<HTMLElement>('.shell-tabbar__item')!.click()
+      await shell.preload('pages/home/home')
+      await settle()
+      expect(document.querySelector('[data-page="home"]')).not.toBeNull()
+      expect(log.slice(-2)).toEqual(['home:onLoad', 'home:onShow'])
+    } finally {
+      home.component = load
+      error.mockRestore()
+    }
   })
 
   it.each([

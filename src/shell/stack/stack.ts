@@ -53,6 +53,8 @@ export interface Stack {
   readonly items: readonly StackItem[]
   readonly entries: readonly PageEntry[]
   readonly exited: Ref<boolean>
+  /** The first view is in place: layers added from now on slide in. */
+  readonly started: Ref<boolean>
   readonly transitions: TransitionTracker
   topPage(): PageRecord | null
   start(initialUrl: string): Promise<void>
@@ -88,6 +90,7 @@ export function createStack(options: StackOptions): Stack {
   const components = new Map<string, Component>()
   const transitions = createTransitionTracker()
   const exited = ref(false)
+  const started = ref(false)
   let nextId = 1
   let chain: Promise<unknown> = Promise.resolve()
   /** Set while an operation moves the history itself and waits for the popstate it causes. */
@@ -182,7 +185,8 @@ export function createStack(options: StackOptions): Stack {
     return { id, kind: 'page', page: newRecord({ id, path: t.path, query: t.query, kind: 'page' }, component, isRoot) }
   }
 
-  function newTabs(path: string, component: Component): TabsItem {
+  /** The tabs on `path`; without a component its slot stays empty until the tabs are shown. */
+  function newTabs(path: string, component: Component | null): TabsItem {
     const id = nextId++
     const index = tabPaths.indexOf(path)
     const tabs: TabsState = {
@@ -191,8 +195,30 @@ export function createStack(options: StackOptions): Stack {
       current: ref(index),
       slots: shallowReactive(tabPaths.map(() => null)),
     }
-    tabs.slots[index] = newRecord({ id, path, query: NO_QUERY, kind: 'tabs' }, component, true)
+    if (component) tabs.slots[index] = newRecord({ id, path, query: NO_QUERY, kind: 'tabs' }, component, true)
     return { id, kind: 'tabs', tabs }
+  }
+
+  /**
+   * The tab beneath a deep link loads when back reaches it; the returned call mounts it. Should
+   * its module not load, the tabs show empty and a tap on the tab bar tries again.
+   */
+  async function loadEmptyTab(item: StackItem | undefined): Promise<() => void> {
+    if (item?.kind !== 'tabs') return () => {}
+    const { tabs } = item
+    const index = tabs.current.value
+    const path = tabs.paths[index]
+    if (tabs.slots[index]) return () => {}
+    let component: Component
+    try {
+      component = await resolveComponent(path)
+    } catch (err) {
+      console.error(`[shell] tab "${path}" could not be drawn`, err)
+      return () => {}
+    }
+    return () => {
+      tabs.slots[index] ??= newRecord({ id: item.id, path, query: NO_QUERY, kind: 'tabs' }, component, true)
+    }
   }
 
   /** The bottom of a fresh stack: the tabs when the page is one of them, else the page. */
@@ -216,7 +242,9 @@ export function createStack(options: StackOptions): Stack {
 
   /** Unload the items above `length` and show the new top. */
   async function popTo(length: number): Promise<void> {
+    const mountTab = await loadEmptyTab(items[length - 1])
     unloadAbove(length)
+    mountTab()
     await nextTick()
     showPage(topPage())
   }
@@ -377,25 +405,39 @@ export function createStack(options: StackOptions): Stack {
     }
   })
 
+  /** The page the app was opened at, as the guard lets it through; null for the entry page. */
+  function openedAt(initialUrl: string, entryPath: string): ParsedUrl | null {
+    if (!initialUrl) return null
+    const opened = parseUrl(initialUrl)
+    const link = { ...opened, path: pagePath(options.aliases?.[opened.path] ?? opened.path) }
+    if (!link.path || (link.path === entryPath && !Object.keys(link.query).length)) return null
+    if (!configs.has(link.path)) {
+      console.warn(`[shell] opened at an unknown page "${link.path}"; showing the entry page`)
+      return null
+    }
+    const d = decide(link, 'deepLink')
+    if ('cancel' in d) return null
+    return 'go' in d ? d.go : d.redirect
+  }
+
   async function start(initialUrl: string): Promise<void> {
     const entryConfig = options.pages[0]
     if (!entryConfig) throw shellError('startShell:fail the page table is empty')
     const entryPath = pagePath(entryConfig.path)
+    const link = openedAt(initialUrl, entryPath)
+    if (link && !isTab(link.path) && isTab(entryPath)) {
+      // opened at a page above the tabs: the tab waits, unmounted and unfetched, until back
+      // reaches it, so the page has the network and the main thread to itself
+      items.push(newTabs(entryPath, null))
+      replaceHistory()
+      await pushPage(link)
+      return
+    }
     items.push(rootItem({ path: entryPath, query: NO_QUERY }, await resolveComponent(entryPath)))
     await nextTick()
     showPage(topPage())
     replaceHistory()
-    if (!initialUrl) return
-    const opened = parseUrl(initialUrl)
-    const link = { ...opened, path: pagePath(options.aliases?.[opened.path] ?? opened.path) }
-    if (!link.path || (link.path === entryPath && !Object.keys(link.query).length)) return
-    if (!configs.has(link.path)) {
-      console.warn(`[shell] opened at an unknown page "${link.path}"; showing the entry page`)
-      return
-    }
-    const d = decide(link, 'deepLink')
-    if ('cancel' in d) return
-    await follow('go' in d ? d.go : d.redirect)
+    if (link) await follow(link)
   }
 
   function navigation(op: NavOp, run: (t: ParsedUrl) => Promise<void>) {
@@ -415,9 +457,17 @@ export function createStack(options: StackOptions): Stack {
       return items.map(entryOf)
     },
     exited,
+    started,
     transitions,
     topPage,
-    start: (url) => enqueue(() => start(url)),
+    start: (url) =>
+      enqueue(async () => {
+        try {
+          await start(url)
+        } finally {
+          started.value = true
+        }
+      }),
     navigateTo: navigation('navigateTo', async (t) => {
       if (isTab(t.path)) throw shellError('navigateTo:fail can not navigateTo a tabbar page')
       await pushPage(t)
