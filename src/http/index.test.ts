@@ -64,13 +64,20 @@ describe('the answer envelope', () => {
     expect(state().opened).toEqual(['/pages/public/login'])
     expect(state().modals).toEqual([])
     for (const c of calls) expect(c.success).not.toHaveBeenCalled()
+    for (const c of calls) expect(c.fail).toHaveBeenCalledOnce()
   })
 
-  it.each([301, -301, 401, -401])('stays silent on code %s', async (code) => {
+  it.each([
+    [301, false],
+    [-301, false],
+    [401, true],
+    [-401, true],
+  ])('shows nothing on code %s (fail called: %s)', async (code, failed) => {
     answerWith({ code, msg: '请先登录', data: null })
     const { success, fail } = await call()
     expect(success).not.toHaveBeenCalled()
-    expect(fail).not.toHaveBeenCalled()
+    // a refused call ends the screen's loading state
+    expect(fail.mock.calls.length > 0).toBe(failed)
     expect(state().modals).toEqual([])
     expect(state().toasts).toEqual([])
   })

@@ -96,6 +96,8 @@ export async function ajax<T = any>(options: AjaxCallOptions<T>): Promise<void> 
       await expired(envelope)
     } else if (code === 401) {
       sessionRefused(token)
+      // the screen ends its loading: a page the user goes back to must not spin for good
+      fail?.(envelope)
     } else if (failToast && hasText(msg)) {
       // one button: a back press that closes the modal acknowledges it as "确定" does,
       // or the screen would wait for its refusal forever

@@ -97,6 +97,16 @@ describe('my points', () => {
     await vi.waitFor(() => expect(h!.top().path).toBe(path))
   })
 
+  it('a session the server refuses leads to the login screen; back there, the log is no longer loading', async () => {
+    await open(0, { answers: { 'user/my_score': { code: 401, msg: '请先登录', data: null } } })
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/public/login'))
+    await navigateBack()
+    await h!.flush()
+    expect(h!.top().path).toBe('pages/user/mu_intergl')
+    expect(h!.text()).not.toContain('加载中')
+    expect(h!.text()).toContain('加载失败，点击重试')
+  })
+
   it('asks again from page 1 for the pages it shows when shown again, keeping its rows', async () => {
     await open(40)
     await pageHook('onReachBottom')
