@@ -49,6 +49,26 @@ describe('account screens against a failing server', () => {
     await page.context().close()
   })
 
+  it('after an expired session, back from the login screen shows the points log failed, not loading', async () => {
+    const { page, errors } = await newPhonePage(live.browser)
+    await page.context().addInitScript(() => {
+      if (window.top !== window || location.protocol === 'about:' || localStorage.getItem('app:ios')) return
+      localStorage.setItem('app:USERINFO', JSON.stringify({ id: 1, token: 'ended-elsewhere', mobile: '13800000001', state: 2 }))
+      localStorage.setItem('app:ios', JSON.stringify('web'))
+      localStorage.setItem('app:is_red', JSON.stringify(1))
+    })
+    await page.goto(`${live.backend.url}/#/pages/user/mu_intergl`)
+    await toastShows(page, '登录已过期，请重新登录')
+    await expect.poll(() => page.evaluate(() => location.hash), WAIT).toContain('pages/public/login')
+    await page.goBack()
+    await expect.poll(() => page.evaluate(() => location.hash), WAIT).toContain('pages/user/mu_intergl')
+    await top(page).getByText('加载失败，点击重试', { exact: true }).waitFor(WAIT)
+    expect(await top(page).getByText('加载中', { exact: true }).count()).toBe(0)
+    expect(await session(page)).toBeNull()
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
   it('does not sign in on a success answer that holds no user record', async () => {
     const { page, errors } = await loginScreen()
     await page.route('**/api/user/login', (route) => route.fulfill({ json: { code: 1, msg: '登录成功', data: null } }))
