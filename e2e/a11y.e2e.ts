@@ -57,6 +57,61 @@ async function serious(page: Page, screen: string): Promise<Finding[]> {
     .map((v) => ({ screen, id: v.id, impact: v.impact!, nodes: v.nodes.slice(0, 4).map((n) => n.target.join(' ')) }))
 }
 
+/**
+ * Tappable elements on the page on screen whose hit area is short of 44 x 44 px: each is
+ * scrolled to the middle and the browser is asked what a tap at its centre and at the corners of
+ * a 44 px square around it would reach. Links inside running text are exempt (WCAG 2.5.8: their
+ * size is set by the line of text), as are the page dots of a picture pager, and anything that
+ * cannot be brought into view (slides of a carousel that are not current). Each kind of target
+ * is reported once per screen.
+ */
+let checkedTargets = 0
+async function smallTargets(page: Page, screen: string): Promise<Array<{ screen: string; target: string; size: string; instead: string }>> {
+  const found = await page.evaluate(() => {
+    const TAPPABLE =
+      'a[href], button, [role=button], [role=link], [role=tab], [role=radio], [role=checkbox], [role=switch], [role=option], ' +
+      '.van-cell--clickable, .van-checkbox, .van-radio, .van-switch, .van-stepper__minus, .van-stepper__plus'
+    // the page dots of the goods pictures sit 6 px apart and only mirror the swipe of the
+    // picture above them, itself a full-width target
+    const EXEMPT = '.rich-text a, .pager__dot'
+    const layer = [...document.querySelectorAll<HTMLElement>('.shell-layer:not(.is-covered)')].pop() ?? document.body
+    // an element with a click listener of ours is tappable whatever its tag (Vue keeps them on _vei)
+    const listens = (el: Element) => !!(el as unknown as { _vei?: { onClick?: unknown } })._vei?.onClick
+    const targets = [...document.querySelectorAll<HTMLElement>('*')].filter(
+      (el) => (el.matches(TAPPABLE) || listens(el)) && !el.matches(EXEMPT) && !el.closest('.shell-layer.is-covered') && el.checkVisibility({ visibilityProperty: true }),
+    )
+    const out: Array<{ target: string; size: string; instead: string }> = []
+    let checked = 0
+    for (const el of targets) {
+      if (!layer.contains(el) && !el.closest('.shell-tabbar, .van-overlay, .van-popup, .van-dialog, [role=dialog]')) continue
+      el.scrollIntoView({ block: 'center', inline: 'center' })
+      const r = el.getBoundingClientRect()
+      if (!r.width || !r.height) continue
+      const cx = r.left + r.width / 2
+      const cy = r.top + r.height / 2
+      if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue
+      checked += 1
+      // the centre, 21 px out along both axes and 15 px out on the diagonals: a 44 px square
+      // passes, and so does a round 44 px control
+      const points = [[0, 0], [-21, 0], [21, 0], [0, -21], [0, 21], [-15, -15], [15, -15], [-15, 15], [15, 15]].map(([dx, dy]) => [cx + dx, cy + dy])
+      const misses = points.filter(([x, y]) => {
+        const hit = document.elementFromPoint(x, y)
+        return !hit || !(hit === el || el.contains(hit))
+      })
+      const kind = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`
+      if (misses.length && !out.some((o) => o.target.startsWith(kind + ' '))) {
+        const name = (el.getAttribute('aria-label') || el.getAttribute('alt') || el.textContent || '').trim().slice(0, 16)
+        // where a tap lands instead, to tell a small target from one covered by a neighbour
+        const instead = misses.map(([x, y]) => `${Math.round(x - cx)},${Math.round(y - cy)}: ${document.elementFromPoint(x, y)?.className ?? '-'}`)
+        out.push({ target: `${kind} "${name}"`, size: `${Math.round(r.width)}x${Math.round(r.height)}`, instead: instead.join(' | ') })
+      }
+    }
+    return { out, checked }
+  })
+  checkedTargets += found.checked
+  return found.out.map((f) => ({ screen, ...f }))
+}
+
 /** Waits until the screen's calls have answered and its look has settled. */
 async function settle(page: Page) {
   await page.waitForLoadState('networkidle').catch(() => {})
@@ -66,8 +121,9 @@ async function settle(page: Page) {
 describe('accessibility', () => {
   const live = useBackendAndBrowser()
 
-  it('axe finds no serious or critical violation on any screen, for a member and a guest', async () => {
+  it('axe finds no serious or critical violation and every tap target has a 44 px hit area, on every screen', async () => {
     const findings: Finding[] = []
+    const small: Awaited<ReturnType<typeof smallTargets>> = []
     const member = await signedInPhone(live, MEMBER, 'e2e-a11y')
     for (const [i, screen] of SCREENS.entries()) {
       // a new query makes each a fresh start at that screen, not a change of the hash
@@ -75,6 +131,7 @@ describe('accessibility', () => {
       await member.page.locator('.shell-layer:not(.is-covered)').last().waitFor(WAIT)
       await settle(member.page)
       findings.push(...(await serious(member.page, screen)))
+      small.push(...(await smallTargets(member.page, screen)))
     }
     const guest = await newPhonePage(live.browser)
     await guest.page.goto(live.backend.url)
@@ -87,8 +144,12 @@ describe('accessibility', () => {
       await guest.page.goto(`${live.backend.url}/?n=${i}#/${screen}`)
       await settle(guest.page)
       findings.push(...(await serious(guest.page, screen)))
+      small.push(...(await smallTargets(guest.page, screen)))
     }
     expect(findings).toEqual([])
+    expect(small).toEqual([])
+    // the comment icons alone come to more than this: a check that found nothing would not pass
+    expect(checkedTargets).toBeGreaterThan(300)
     expect([...member.errors, ...guest.errors]).toEqual([])
   }, 180_000)
 
