@@ -102,6 +102,51 @@ function entryPreloadsCssOnly() {
 
 const entryPreloads = entryPreloadsCssOnly()
 
+/**
+ * For each page, the modules its chunk imports, as a data block in index.html (read only by a
+ * start at a deep link, never run): the shell asks for them with the page's chunk instead of
+ * after it. The entry's own lazy imports carry no such lists (see entryPreloadsCssOnly).
+ */
+function pageFilesTable(): Plugin {
+  let base = '/'
+  return {
+    name: 'page-files-table',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const files: string[] = []
+        const at = new Map<string, number>()
+        const pages: Record<string, number[]> = {}
+        for (const chunk of Object.values(bundle)) {
+          const page = chunk.type === 'chunk' && chunk.isDynamicEntry ? chunk.facadeModuleId?.match(/\/src\/(pages\/.+)\.vue$/)?.[1] : null
+          if (!page || chunk.type !== 'chunk') continue
+          const seen = new Set<string>()
+          const visit = (name: string) => {
+            const c = bundle[name]
+            if (!c || c.type !== 'chunk' || c.isEntry || seen.has(name)) return
+            seen.add(name)
+            c.imports.forEach(visit)
+          }
+          visit(chunk.fileName)
+          pages[page] = [...seen].map((name) => {
+            if (!at.has(name)) at.set(name, files.push(`${base}${name}`) - 1)
+            return at.get(name)!
+          })
+        }
+        // JSON in a data block: "<" is the one character that could end the element early
+        const json = JSON.stringify({ files, pages }).replace(/</g, '\\u003c')
+        return [{ tag: 'script', attrs: { type: 'application/json', id: 'page-files' }, children: json, injectTo: 'body' as const }]
+      },
+    },
+  }
+}
+
 /** .gz and .br beside each text asset, for a server that sends precompressed files. */
 function precompress(): Plugin {
   return {
@@ -133,6 +178,7 @@ export default defineConfig(({ command }) => ({
     vantIconFontFile(),
     preloadEntryPage('/src/pages/index/index.vue'),
     entryPreloads.plugin,
+    pageFilesTable(),
     precompress(),
     appWorker(),
   ],

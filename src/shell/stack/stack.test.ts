@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { MemoryHistory } from '../history'
 import { pageDebugCounts } from '../page/hooks'
+import { resetPageFiles } from '../services/page-files'
 import { listenerCount } from '../services'
 import type { NavGuard, ShellInstance } from '../types'
 import {
@@ -301,6 +302,18 @@ describe('deep links and the guard', () => {
     expect(topLayer().querySelector('[data-page="home"]')).not.toBeNull()
     expect(topLayer().querySelector('.shell-tabbar')).not.toBeNull()
     expect(live.instances).toBe(1)
+  })
+
+  it("asks for the linked page's modules when it starts there", async () => {
+    document.head.innerHTML = '<script type="application/json" id="page-files">{"files":["/assets/b.js","/assets/home.js"],"pages":{"pages/b/b":[0],"pages/home/home":[1]}}</script>'
+    resetPageFiles()
+    try {
+      shell = await startFake({ initialUrl: '/pages/b/b?id=1' })
+      expect(Array.from(document.head.querySelectorAll('link[rel="modulepreload"]'), (l) => l.getAttribute('href'))).toEqual(['/assets/b.js'])
+    } finally {
+      resetPageFiles()
+      document.head.innerHTML = ''
+    }
   })
 
   it('draws the tabs beneath a deep link when the title bar arrow goes back, and switches tabs from there', async () => {

@@ -20,6 +20,7 @@ import {
 } from '../page/record'
 import { refreshPart, titleBarPart } from '../page/parts'
 import { shellError } from '../services/errors'
+import { preloadPageFiles } from '../services/page-files'
 import { closeTopLayer, openLayerCount, watchLayers } from '../layers/layers'
 import { createTransitionTracker, type TransitionTracker } from './transitions'
 import { formatUrl, pagePath, parseUrl, type ParsedUrl } from './url'
@@ -425,6 +426,8 @@ export function createStack(options: StackOptions): Stack {
     if (!entryConfig) throw shellError('startShell:fail the page table is empty')
     const entryPath = pagePath(entryConfig.path)
     const link = openedAt(initialUrl, entryPath)
+    // the page's modules download together, not one import level after another
+    if (link) preloadPageFiles(link.path)
     if (link && !isTab(link.path) && isTab(entryPath)) {
       // opened at a page above the tabs: the tab waits, unmounted and unfetched, until back
       // reaches it, so the page has the network and the main thread to itself
