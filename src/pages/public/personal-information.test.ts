@@ -116,6 +116,26 @@ describe('personal information: loading and showing', () => {
   })
 })
 
+describe('personal information: edits made before the profile arrives', () => {
+  it('are kept when the profile comes, and the untouched fields are filled from it', async () => {
+    await open({ code: 0, msg: '请稍后再试', data: null } as never)
+    await h!.confirmModal()
+    await h!.type('请输入昵称', '新名字')
+    await h!.tap('.profile__gender:last-child')
+    h!.hold('user/profile')
+    await save()
+    expect(h!.toast()).toBe('资料加载失败，正在重新加载')
+    h!.answer('user/profile', ok({ ...PROFILE, gender: 1 }))
+    await h!.release('user/profile')
+    expect(h!.find<HTMLInputElement>('input[placeholder="请输入昵称"]')!.value).toBe('新名字')
+    expect(chosenGender()).toEqual(['女'])
+    expect(h!.find<HTMLInputElement>('input[placeholder="请输入姓名"]')!.value).toBe('陈一')
+    expect(h!.find('.profile__city')!.textContent).toBe('广东省 广州 天河区')
+    await save()
+    expect(sent()).toMatchObject({ nickname: '新名字', gender: '2', username: '陈一', brand: '晴橱', birthday: '1990-05-06' })
+  })
+})
+
 describe('personal information: gender', () => {
   it('a tap on the chosen option keeps it chosen, and the other option switches both look and value', async () => {
     await open({ ...PROFILE, gender: 1 })
