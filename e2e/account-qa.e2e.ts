@@ -69,6 +69,37 @@ describe('account screens against a failing server', () => {
     await page.context().close()
   })
 
+  it('keeps a nickname typed while a slow profile is on its way, and saves it', async () => {
+    const res = await live.backend.api('user/login', { account: MEMBER.mobile, password: MEMBER.password, uuid: 'e2e-qa' })
+    const { page, errors } = await newPhonePage(live.browser)
+    await page.context().addInitScript((user) => {
+      if (window.top !== window || location.protocol === 'about:' || localStorage.getItem('app:ios')) return
+      localStorage.setItem('app:USERINFO', JSON.stringify(user))
+      localStorage.setItem('app:ios', JSON.stringify('web'))
+      localStorage.setItem('app:is_red', JSON.stringify(1))
+    }, res.data)
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/user/profile', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(`${live.backend.url}/#/pages/public/personal-information`)
+    const nickname = top(page).getByPlaceholder('请输入昵称')
+    await nickname.fill('慢网新名')
+    const answered = page.waitForResponse('**/api/user/profile')
+    release()
+    await answered
+    // the occupation comes from the profile, the nickname stays the user's
+    await expect.poll(() => top(page).getByPlaceholder('请输入职业').inputValue(), WAIT).toBe('陈列师')
+    expect(await nickname.inputValue()).toBe('慢网新名')
+    await page.getByText('保存', { exact: true }).click()
+    await expect.poll(() => page.evaluate(() => location.hash), WAIT).toBe('#/pages/user/user')
+    expect(JSON.parse((await session(page))!)).toMatchObject({ nickname: '慢网新名', vocation: '陈列师' })
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
   it('does not sign in on a success answer that holds no user record', async () => {
     const { page, errors } = await loginScreen()
     await page.route('**/api/user/login', (route) => route.fulfill({ json: { code: 1, msg: '登录成功', data: null } }))
