@@ -250,6 +250,22 @@ describe('goods detail', () => {
     expect(shown()).toBe('video')
   })
 
+  it('shows the video poster with a play button, and the player controls come with the tap that plays it', async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve())
+    try {
+      await open()
+      const video = h!.find<HTMLVideoElement>('#myVideo')!
+      expect(video.getAttribute('poster')).toBe('https://cdn.example/poster.jpg')
+      expect(video.hasAttribute('controls')).toBe(false)
+      await h!.tap('[aria-label="播放视频"]')
+      expect(h!.find('#myVideo')!.hasAttribute('controls')).toBe(true)
+      expect(play).toHaveBeenCalledTimes(1)
+      expect(h!.find('[aria-label="播放视频"]')).toBeNull()
+    } finally {
+      play.mockRestore()
+    }
+  })
+
   it('pauses the video when the screen is covered and when it is closed', async () => {
     const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {})
     try {
