@@ -195,6 +195,34 @@ describe('goods detail', () => {
     expect(first.querySelector('img')?.getAttribute('src')).toBe(picture)
   })
 
+  it('draws its first frame from the pager and the placeholders alone; its calls and the bars follow', async () => {
+    h = await createHarness({
+      storage: { USERINFO: USER, ios: 'android' },
+      answers: { 'goods/get_goods_detail': ok({ list: goods(), like: [] }) } as never,
+    })
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
+    try {
+      const sent = h.requests.length
+      void navigateTo({ url: '/pages/index/good/good?id=3' })
+      await vi.waitFor(() => expect(h!.find('.goods')).not.toBeNull())
+      await h.flush()
+      expect(h.find('.pager')).not.toBeNull()
+      expect(h.findAll('.goods__ph')).toHaveLength(3)
+      expect(h.find('.goods__foot')).toBeNull()
+      expect(h.requests.length).toBe(sent)
+      while (frames.length) {
+        frames.shift()!(0)
+        await h.flush()
+      }
+      expect(h.find('.goods__foot')).not.toBeNull()
+      expect(h.requestsTo('goods/get_goods_detail')).toHaveLength(1)
+      expect(h.text()).toContain('积分：120')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('shows placeholders and no active "立即兑换" until the goods record has arrived', async () => {
     h = await createHarness({
       storage: { USERINFO: USER, ios: 'android' },
