@@ -29,6 +29,18 @@ describe('the Me tab', () => {
     expect(h!.top().path).toBe('pages/public/login')
   })
 
+  it.each([
+    ['a list', []],
+    ['a text', 'broken'],
+    ['a number', 7],
+  ])('takes a stored session record that is %s as a guest', async (_, stored) => {
+    await openMe({ USERINFO: stored })
+    expect(h!.find('.me__name')?.textContent).toBe('请登录')
+    await h!.tap('.me__user')
+    await h!.flush()
+    expect(h!.top().path).toBe('pages/public/login')
+  })
+
   it('opens the login screen once for a double tap on "请登录"', async () => {
     await openMe()
     const user = h!.find('.me__user') as HTMLElement
