@@ -289,6 +289,8 @@ describe('goods detail', () => {
       expect(h!.find('#myVideo')!.hasAttribute('controls')).toBe(true)
       expect(play).toHaveBeenCalledTimes(1)
       expect(h!.find('[aria-label="播放视频"]')).toBeNull()
+      // the player alone fills its page: the goods picture stays out
+      expect(firstPage()!.querySelector('img')).toBeNull()
     } finally {
       play.mockRestore()
     }
