@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { navigateBack } from '@/shell'
 import { createHarness, type Answer, type Harness } from '@/test/harness'
 import { authScreen, ok, own } from './auth-screen-fixtures'
 
@@ -60,6 +61,25 @@ describe('password change', () => {
     await vi.waitFor(() => expect(h!.top().path).toBe('pages/public/setting'))
     // the session record is untouched
     expect(h!.storage.get('USERINFO')).toEqual({ id: 1, token: 'tok-1', mobile: PHONE })
+  })
+
+  it.each([
+    ['the password change', 'pages/public/setting', '修改密码', 'pages/public/change-password', { 请输入验证码: '1234', 请输入新密码: 'new123' }],
+    ['the phone change', 'pages/user/change_phone?phone=' + PHONE, '更换手机号', 'pages/user/phones', { 请输入手机号: '13911117777' }],
+  ])('%s left by back before its pause is over takes no second page away', async (_, from, link, screen, values) => {
+    await open(from)
+    await h!.tap(link)
+    await vi.waitFor(() => expect(h!.top().path).toBe(screen))
+    for (const [placeholder, value] of Object.entries(values)) await h!.type(placeholder, value)
+    await h!.tap('确定')
+    expect(h!.toast()).toBe('修改成功')
+    await h!.advance(300)
+    await navigateBack()
+    await h!.flush()
+    const beneath = h!.stack()
+    await h!.advance(1000)
+    expect(h!.stack()).toEqual(beneath)
+    expect(h!.top().path).toBe(from.split('?')[0])
   })
 
   it('a refused change keeps the fields and stays', async () => {

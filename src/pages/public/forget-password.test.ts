@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { $on } from '@/shell'
+import { $on, navigateBack } from '@/shell'
 import { createHarness, type Answer, type Harness } from '@/test/harness'
 import { authScreen, ok, own } from './auth-screen-fixtures'
 
@@ -111,6 +111,21 @@ describe('resetting the password', () => {
     expect(seen).toEqual([{ value: PHONE }])
     await vi.waitFor(() => expect(h!.stack()).toEqual(['pages/index/index']))
     expect(h!.storage.get('USERINFO')).toBe('')
+  })
+
+  it('left by back during the 1.2 s, still hands the number to the login screen and leaves it open', async () => {
+    h = await createHarness({ url: 'pages/public/login', answers: { 'user/resetpwd': ok([]) } })
+    await h.tap('忘记密码')
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/public/forget-password'))
+    await fill({ phone: PHONE, code: '654321', password: 'new123' })
+    await h.tap('确定')
+    expect(h.toast()).toBe('重置成功')
+    await h.advance(500)
+    await navigateBack()
+    await h.flush()
+    await h.advance(1000)
+    expect(h.stack()).toEqual(['pages/index/index', 'pages/public/login'])
+    expect(field('请输入手机号')!.value).toBe(PHONE)
   })
 
   it('shows a refusal in the modal, keeps every field, sends no event and stays', async () => {
