@@ -100,6 +100,33 @@ describe('account screens against a failing server', () => {
     await page.context().close()
   })
 
+  it('back pressed during the "修改成功" pause leaves the settings screen open', async () => {
+    const res = await live.backend.api('user/login', { account: '13800000002', password: 'demo5678', uuid: 'e2e-qa-back' })
+    const { page, errors } = await newPhonePage(live.browser)
+    await page.context().addInitScript((user) => {
+      if (window.top !== window || location.protocol === 'about:' || localStorage.getItem('app:ios')) return
+      localStorage.setItem('app:USERINFO', JSON.stringify(user))
+      localStorage.setItem('app:ios', JSON.stringify('web'))
+      localStorage.setItem('app:is_red', JSON.stringify(1))
+    }, res.data)
+    await page.goto(`${live.backend.url}/#/pages/public/setting`)
+    await top(page).getByText('修改密码', { exact: true }).click()
+    await expect.poll(() => page.evaluate(() => location.hash), WAIT).toContain('pages/public/change-password')
+    await top(page).getByText('获取验证码', { exact: true }).click()
+    await expect.poll(async () => (await live.backend.smsOutbox('13800000002')).event, WAIT).toBe('resetpwd')
+    await top(page).getByPlaceholder('请输入验证码').fill((await live.backend.smsOutbox('13800000002')).code!)
+    await top(page).getByPlaceholder('请输入新密码').fill('demo5678')
+    await top(page).getByText('确定', { exact: true }).click()
+    await toastShows(page, '修改成功')
+    await page.goBack()
+    await expect.poll(() => page.evaluate(() => location.hash), WAIT).toContain('pages/public/setting')
+    await page.waitForTimeout(1500)
+    expect(await page.evaluate(() => location.hash)).toContain('pages/public/setting')
+    expect(await top(page).getByText('退出登录', { exact: true }).count()).toBe(1)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
   it('does not sign in on a success answer that holds no user record', async () => {
     const { page, errors } = await loginScreen()
     await page.route('**/api/user/login', (route) => route.fulfill({ json: { code: 1, msg: '登录成功', data: null } }))
