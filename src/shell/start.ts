@@ -1,6 +1,6 @@
 import type { ShellInstance, ShellOptions } from './types'
 import { installServices } from './services'
-import { afterStartup, releaseAfterStartup, resetAfterStartup, whenStartupSettled } from './services/after-start'
+import { afterStartup, afterStartupEach, releaseAfterStartup, resetAfterStartup, whenStartupSettled } from './services/after-start'
 import { loadFeedback } from './services/feedback'
 import { mountShell } from './stack/mount'
 import { pagePath } from './stack/url'
@@ -36,7 +36,7 @@ export async function startShell(options: ShellOptions): Promise<ShellInstance> 
   afterStartup(() => loadFeedback())
   afterStartup(() => import('./services/network').then((m) => m.watchNetwork()))
   // a page opened later then mounts at once instead of waiting for its module
-  if (!savesData()) for (const path of prefetchOrder(options)) afterStartup(() => shell.preload(path))
+  if (!savesData()) afterStartupEach(prefetchOrder(options), (path) => shell.preload(path))
   releaseAfterStartup(whenStartupSettled())
   return shell
 }

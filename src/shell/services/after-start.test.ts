@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { trackRequest } from './activity'
-import { afterStartup, afterStartupDone, releaseAfterStartup, resetAfterStartup, whenStartupSettled } from './after-start'
+import { afterStartup, afterStartupDone, afterStartupEach, releaseAfterStartup, resetAfterStartup, whenStartupSettled } from './after-start'
 
 const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms))
 
@@ -56,6 +56,27 @@ describe('work deferred past start-up', () => {
     } finally {
       document.body.replaceChildren()
     }
+  })
+
+  it('runs a list one item at a time, behind the work asked for meanwhile, past a failing item', async () => {
+    const ran: string[] = []
+    const errors: unknown[] = []
+    const original = console.error
+    console.error = (...args: unknown[]) => errors.push(args)
+    try {
+      afterStartupEach(['p1', 'p2', 'p3'], (page) => {
+        ran.push(page)
+        // a screen asks for its dialog while the pages are being fetched ahead
+        if (page === 'p1') afterStartup(() => ran.push('dialog'))
+        if (page === 'p2') throw new Error('chunk failed')
+      })
+      releaseAfterStartup(Promise.resolve(), { idle: false })
+      await afterStartupDone()
+    } finally {
+      console.error = original
+    }
+    expect(ran).toEqual(['p1', 'dialog', 'p2', 'p3'])
+    expect(errors).toHaveLength(1)
   })
 
   it('keeps going after a task that fails', async () => {

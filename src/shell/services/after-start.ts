@@ -100,6 +100,23 @@ export function afterStartup(task: Task): void {
 }
 
 /**
+ * Runs `run` for each item, one per idle period after start-up; each waits behind the work
+ * asked for while the one before ran, so a long list (pages fetched ahead) never holds back
+ * what a screen asks for later.
+ */
+export function afterStartupEach<T>(items: readonly T[], run: (item: T) => unknown): void {
+  const [first, ...rest] = items
+  if (!items.length) return
+  afterStartup(async () => {
+    try {
+      await run(first)
+    } finally {
+      afterStartupEach(rest, run)
+    }
+  })
+}
+
+/**
  * Start-up is over once `settled` settles: the queued tasks begin, each in an idle period
  * unless `idle` is false (tests, where nothing competes).
  */
