@@ -7,6 +7,11 @@ import type { Page } from 'playwright-core'
 import { agreeToPrivacy, newPhonePage, signedInPhone, useBackendAndBrowser } from './support'
 
 const MEMBER = { mobile: '13800000001', password: 'demo1234' }
+/** A 1 x 1 picture to send in the chat. */
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000001e221bc330000000049454e44ae426082',
+  'hex',
+)
 const WAIT = { timeout: 15_000 }
 
 /** Screens by their address, for a signed-in member; ids come from the demo data. */
@@ -62,7 +67,8 @@ async function serious(page: Page, screen: string): Promise<Finding[]> {
  * scrolled to the middle and the browser is asked what a tap at its centre and at the corners of
  * a 44 px square around it would reach. Links inside running text are exempt (WCAG 2.5.8: their
  * size is set by the line of text), as are the page dots of a picture pager, and anything that
- * cannot be brought into view (slides of a carousel that are not current). Each kind of target
+ * cannot be brought into view (slides of a carousel that are not current, a picker wheel's rows
+ * outside its window). Each kind of target
  * is reported once per screen.
  */
 let checkedTargets = 0
@@ -75,21 +81,36 @@ async function smallTargets(page: Page, screen: string): Promise<Array<{ screen:
     // picture above them, itself a full-width target
     const EXEMPT = '.rich-text a, .pager__dot'
     const layer = [...document.querySelectorAll<HTMLElement>('.shell-layer:not(.is-covered)')].pop() ?? document.body
+    // with a sheet, dialog or viewer open, only what it holds can be tapped
+    const layers = [...document.querySelectorAll<HTMLElement>('.van-popup, .shell-sheet, [role=dialog], .van-image-preview')].filter((el) =>
+      el.checkVisibility({ visibilityProperty: true }),
+    )
+    const scope: HTMLElement[] = layers.length ? layers : [layer, ...document.querySelectorAll<HTMLElement>('.shell-tabbar')]
     // an element with a click listener of ours is tappable whatever its tag (Vue keeps them on _vei)
     const listens = (el: Element) => !!(el as unknown as { _vei?: { onClick?: unknown } })._vei?.onClick
     const targets = [...document.querySelectorAll<HTMLElement>('*')].filter(
       (el) => (el.matches(TAPPABLE) || listens(el)) && !el.matches(EXEMPT) && !el.closest('.shell-layer.is-covered') && el.checkVisibility({ visibilityProperty: true }),
     )
+    /** Part of the element lies outside a box that clips it, even in view (a picker wheel's outer rows). */
+    const clipped = (el: HTMLElement, r: DOMRect) => {
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const style = getComputedStyle(up)
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue
+        const b = up.getBoundingClientRect()
+        if (r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1) return true
+      }
+      return false
+    }
     const out: Array<{ target: string; size: string; instead: string }> = []
     let checked = 0
     for (const el of targets) {
-      if (!layer.contains(el) && !el.closest('.shell-tabbar, .van-overlay, .van-popup, .van-dialog, [role=dialog]')) continue
+      if (!scope.some((root) => root.contains(el))) continue
       el.scrollIntoView({ block: 'center', inline: 'center' })
       const r = el.getBoundingClientRect()
       if (!r.width || !r.height) continue
       const cx = r.left + r.width / 2
       const cy = r.top + r.height / 2
-      if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue
+      if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight || clipped(el, r)) continue
       checked += 1
       // the centre, 21 px out along both axes and 15 px out on the diagonals: a 44 px square
       // passes, and so does a round 44 px control
@@ -152,6 +173,66 @@ describe('accessibility', () => {
     expect(checkedTargets).toBeGreaterThan(300)
     expect([...member.errors, ...guest.errors]).toEqual([])
   }, 180_000)
+
+  it('axe finds no serious or critical violation over open sheets, pickers, dialogs, the write box and the picture viewer', async () => {
+    const { page, errors } = await signedInPhone(live, MEMBER, 'e2e-a11y-layers')
+    const findings: Finding[] = []
+    const small: Awaited<ReturnType<typeof smallTargets>> = []
+    const top = () => page.locator('.shell-layer:not(.is-covered)').last()
+    let n = 0
+    const open = async (screen: string) => {
+      await page.goto(`${live.backend.url}/?l=${n++}#/${screen}`)
+      await top().waitFor(WAIT)
+      await settle(page)
+    }
+    /** Checks the page with the layer open, once it has slid in. */
+    const check = async (name: string, layer: string) => {
+      await page.locator(layer).filter({ visible: true }).first().waitFor(WAIT)
+      await page.waitForTimeout(500)
+      findings.push(...(await serious(page, name)))
+      small.push(...(await smallTargets(page, name)))
+    }
+
+    await open('pages/index/good/good?id=1')
+    await top().getByText('分享', { exact: true }).click()
+    await check('share sheet', '.share-sheet')
+
+    await open('pages/info/info_detail/info_detail?id=1')
+    await top().getByText('写评论...', { exact: true }).click()
+    await check('comment write box', '.write-box')
+
+    await open('pages/public/personal-information')
+    await top().locator('.profile__birthday').click()
+    await check('birthday picker', '.birthday-picker')
+    await open('pages/public/personal-information')
+    await top().locator('.profile__city').click()
+    await check('region picker', '.linked-picker')
+
+    // an application sent empty is answered by a dialog
+    await open('pages/info/apply/recruit_apply?id=1')
+    await top().getByText('提交', { exact: true }).click()
+    await check('job application dialog', '[role=dialog]')
+
+    await open('pages/user/chongzhi')
+    await top().locator('.recharge__points').filter({ hasText: /\d/ }).first().waitFor(WAIT)
+    await top().getByText('立即充值', { exact: true }).click()
+    await check('sandbox payment sheet', '.shell-sheet')
+
+    await open('pages/chat/chat')
+    await top().locator('.chat__plus').click()
+    await check('chat "+" panel', '.chat__more')
+    // a picture sent from the panel opens the viewer
+    const chooser = page.waitForEvent('filechooser')
+    await top().getByText('照片', { exact: true }).click()
+    await (await chooser).setFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: PNG })
+    await top().locator('.chat__picture').last().waitFor(WAIT)
+    await top().locator('.chat__picture').last().click()
+    await check('picture viewer', '.van-image-preview')
+
+    expect(findings).toEqual([])
+    expect(small).toEqual([])
+    expect(errors).toEqual([])
+  }, 120_000)
 
   /** Name and box of every visible element the selector finds on the page on screen. */
   const controls = (page: Page, selector: string) =>

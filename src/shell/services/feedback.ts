@@ -85,12 +85,15 @@ export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
         showCancelButton: options.showCancel !== false,
         confirmButtonText: options.confirmText || '确定',
         cancelButtonText: options.cancelText || '取消',
+        // Vant's own blue is too light for text on white
+        confirmButtonColor: '#0062CC',
         // going back must not close the dialog unanswered: its promise would never settle
         closeOnPopstate: false,
       }).then(
         () => resolve({ confirm: true, cancel: false }),
         () => resolve(CANCELLED),
       )
+      dialog.nameLayersSoon()
     }).finally(() => {
       dismissCurrent = null
       release()

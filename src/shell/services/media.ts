@@ -75,7 +75,7 @@ export function previewImage(options: { urls: string[]; current?: string | numbe
         ? Math.max(0, urls.indexOf(options.current))
         : 0
   import('./image-preview').then(
-    ({ showImagePreview }) => {
+    ({ showImagePreview, nameLayersSoon }) => {
       // back closes the viewer, not the page under it; Vant keeps one viewer, reopened here
       releaseViewer()
       const viewer = showImagePreview({
@@ -86,6 +86,7 @@ export function previewImage(options: { urls: string[]; current?: string | numbe
         onClose: () => releaseViewer(),
       })
       releaseViewer = openLayer(() => viewer?.close())
+      nameLayersSoon()
     },
     (err) => console.error('[shell] image preview failed to load', err),
   )
