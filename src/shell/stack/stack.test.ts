@@ -325,6 +325,25 @@ describe('deep links and the guard', () => {
     expect(log.slice(5)).toEqual(['mine:onLoad', 'home:onHide', 'mine:onShow', 'mine:onHide', 'home:onShow'])
   })
 
+  it('draws no tab bar beneath a deep link while the linked page loads', async () => {
+    const b = PAGES.find((p) => p.path === 'pages/b/b')!
+    const load = b.component
+    let arrive = () => {}
+    b.component = () => new Promise<void>((resolve) => (arrive = resolve)).then(load)
+    try {
+      const starting = startFake({ initialUrl: '/pages/b/b?id=1' })
+      await vi.waitFor(() => expect(layers()).toHaveLength(1))
+      await settle()
+      expect(document.querySelector('.shell-tabbar')).toBeNull()
+      arrive()
+      shell = await starting
+      expect(paths()).toEqual(['pages/home/home', 'pages/b/b'])
+      expect(document.querySelector('.shell-tabbar')).toBeNull()
+    } finally {
+      b.component = load
+    }
+  })
+
   it('shows the tab bar when the tab beneath a deep link fails to load, and a tap on it tries again', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const home = PAGES[0]
