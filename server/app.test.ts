@@ -137,9 +137,11 @@ describe('the API host', () => {
 
 describe('the built app', () => {
   let app: Awaited<ReturnType<typeof buildServer>>
+  let distDir: string
   beforeAll(async () => {
     const { db, config } = await testServer({ seed: false })
     const dist = mkdtempSync(join(tmpdir(), 'qc-dist-'))
+    distDir = dist
     mkdirSync(join(dist, 'assets'))
     mkdirSync(join(dist, 'static', 'index'), { recursive: true })
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
@@ -167,6 +169,16 @@ describe('the built app', () => {
     expect(first.headers['last-modified']).toBeTruthy()
     const again = await app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } })
     expect(again.statusCode).toBe(304)
+  })
+
+  it('serves the files of a rebuild made while it runs, and answers 404 for a file that is not there', async () => {
+    const fresh = await app.inject({ method: 'GET', url: '/assets/index-New456.js' })
+    expect(fresh.statusCode).toBe(404)
+    writeFileSync(join(distDir, 'assets', 'index-New456.js'), 'export {}')
+    writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>rebuilt</title>')
+    expect((await app.inject({ method: 'GET', url: '/assets/index-New456.js' })).statusCode).toBe(200)
+    expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('rebuilt')
+    expect((await app.inject({ method: 'GET', url: '/assets/..%2f..%2fetc%2fpasswd' })).statusCode).toBe(404)
   })
 
   it.each([

@@ -229,7 +229,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       root: opts.distDir,
       prefix: '/',
       decorateReply: false,
-      wildcard: false,
+      // files are looked up per request: a rebuild's new bundle names are served without a restart
+      wildcard: true,
       // the build writes .br/.gz beside each file; send those to clients that accept them
       preCompressed: true,
       setHeaders(res, path) {
