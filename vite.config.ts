@@ -10,6 +10,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import postcssRpx from './build/postcss-rpx'
 import { appWorker } from './build/pwa'
+import { lazyChunks } from './build/lazy-chunks'
 
 /**
  * Vant inlines its icon font (~28 kB gzip) into the icon CSS, which would block the first
@@ -102,6 +103,8 @@ function entryPreloadsCssOnly() {
 
 const entryPreloads = entryPreloadsCssOnly()
 
+const HOME_PAGE = '/src/pages/index/index.vue'
+
 /**
  * For each page, the modules its chunk imports, as a data block in index.html (read only by a
  * start at a deep link, never run): the shell asks for them with the page's chunk instead of
@@ -176,7 +179,7 @@ export default defineConfig(({ command }) => ({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantIconFontFile(),
-    preloadEntryPage('/src/pages/index/index.vue'),
+    preloadEntryPage(HOME_PAGE),
     entryPreloads.plugin,
     pageFilesTable(),
     precompress(),
@@ -187,7 +190,7 @@ export default defineConfig(({ command }) => ({
   // no component of the app or of Vant uses the Options API; the build drops it
   define: command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {},
   // browsers without modulepreload only lose the preload hint; the polyfill would cost every start
-  build: { minify: 'terser', terserOptions: { compress: { passes: 2 } }, target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false, resolveDependencies: entryPreloads.resolveDependencies } },
+  build: { minify: 'terser', terserOptions: { compress: { passes: 2 } }, target: 'es2020', chunkSizeWarningLimit: 600, rollupOptions: { output: { manualChunks: lazyChunks([HOME_PAGE]) } }, modulePreload: { polyfill: false, resolveDependencies: entryPreloads.resolveDependencies } },
   // the app opens the chat on its own origin: the dev server passes it on to the backend
   server: { port: 5173, proxy: { '/ws/chat': { target: process.env.VITE_API_BASE_URL || 'http://localhost:8080', ws: true } } },
   test: {
