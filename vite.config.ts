@@ -109,8 +109,10 @@ const HOME_PAGE = '/src/pages/index/index.vue'
  * For each page, the modules its chunk imports, as a data block in index.html (read only by a
  * start at a deep link, never run): the shell asks for them with the page's chunk instead of
  * after it. The entry's own lazy imports carry no such lists (see entryPreloadsCssOnly).
+ * `withEveryPage`: the shell's own lazy parts a page above the tabs draws (its title bar),
+ * listed with each page so a deep link does not learn of them only once the page is mounted.
  */
-function pageFilesTable(): Plugin {
+function pageFilesTable(withEveryPage: string[] = []): Plugin {
   let base = '/'
   return {
     name: 'page-files-table',
@@ -126,6 +128,7 @@ function pageFilesTable(): Plugin {
         const files: string[] = []
         const at = new Map<string, number>()
         const pages: Record<string, number[]> = {}
+        const parts = Object.values(bundle).flatMap((c) => (c.type === 'chunk' && withEveryPage.some((end) => c.facadeModuleId?.endsWith(end)) ? [c.fileName] : []))
         for (const chunk of Object.values(bundle)) {
           const page = chunk.type === 'chunk' && chunk.isDynamicEntry ? chunk.facadeModuleId?.match(/\/src\/(pages\/.+)\.vue$/)?.[1] : null
           if (!page || chunk.type !== 'chunk') continue
@@ -137,6 +140,7 @@ function pageFilesTable(): Plugin {
             c.imports.forEach(visit)
           }
           visit(chunk.fileName)
+          for (const part of parts) visit(part)
           pages[page] = [...seen].map((name) => {
             if (!at.has(name)) at.set(name, files.push(`${base}${name}`) - 1)
             return at.get(name)!
@@ -181,7 +185,7 @@ export default defineConfig(({ command }) => ({
     vantIconFontFile(),
     preloadEntryPage(HOME_PAGE),
     entryPreloads.plugin,
-    pageFilesTable(),
+    pageFilesTable(['/src/shell/titlebar/TitleBar.vue']),
     precompress(),
     appWorker(),
   ],
