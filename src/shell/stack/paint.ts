@@ -41,3 +41,19 @@ export function holdUntilPaint(): void {
 export function paintHeld(): Promise<void> | null {
   return held
 }
+
+/** Resolves in a task of its own, ahead of timers and, mostly, of the next frame. */
+export function nextTask(): Promise<void> {
+  // a user-blocking task runs ahead of the frame that input otherwise puts first
+  const scheduler = (globalThis as { scheduler?: { postTask?: (fn: () => void, o: { priority: string }) => Promise<void> } }).scheduler
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => {}, { priority: 'user-blocking' })
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0))
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}

@@ -163,6 +163,27 @@ describe('push and back', () => {
     expect(paths()).toHaveLength(3)
   })
 
+  it('mounts a pushed page in a task after the tap, and a close meanwhile leaves nothing behind', async () => {
+    shell = await startFake()
+    log.splice(0)
+    const push = navigateTo({ url: '/pages/a/a' })
+    // everything the tap's own task would run: microtasks and Vue's flush
+    await settle()
+    await settle()
+    expect(log).toEqual([])
+    expect(layers()).toHaveLength(1)
+    await push
+    expect(log).toEqual(['a:onLoad', 'home:onHide', 'a:onShow'])
+    expect(layers()).toHaveLength(2)
+
+    const late = navigateTo({ url: '/pages/b/b' })
+    await settle()
+    shell.unmount()
+    shell = null
+    await expect(late).rejects.toMatchObject({ errMsg: expect.stringContaining('closed') })
+    expect(pageDebugCounts().pages).toBe(0)
+  })
+
   it('queues operations that arrive while one is running', async () => {
     shell = await startFake()
     const done = Promise.all([

@@ -24,7 +24,7 @@ import { preloadPageFiles } from '../services/page-files'
 import { closeTopLayer, openLayerCount, watchLayers } from '../layers/layers'
 import { createTransitionTracker, type TransitionTracker } from './transitions'
 import { formatUrl, pagePath, parseUrl, type ParsedUrl } from './url'
-import { holdUntilPaint } from './paint'
+import { holdUntilPaint, nextTask } from './paint'
 
 /** The tab pages at the bottom of the stack: one slot per tab, filled on first visit. */
 export interface TabsState {
@@ -279,6 +279,12 @@ export function createStack(options: StackOptions): Stack {
 
   async function pushPage(t: ParsedUrl, historyMode: 'push' | 'replace' = 'push'): Promise<void> {
     const component = await resolveComponent(t.path)
+    // A tap's push waits for the tap's own task to end: the browser lays out for its hover
+    // update after a click, and the new page's first-time mount made that one long task.
+    if (historyMode === 'push' && items.length > 0) {
+      await nextTask()
+      if (disposed) throw shellError('navigate:fail the app has closed')
+    }
     const prev = topPage()
     // read before the new layer is in the DOM: after it, the read would lay out both pages
     // once more ahead of the new page's first frame
