@@ -163,7 +163,7 @@ describe('push and back', () => {
     expect(paths()).toHaveLength(3)
   })
 
-  it('mounts a pushed page in a task after the tap, and a close meanwhile leaves nothing behind', async () => {
+  it('mounts a page pushed for the first time in a task after the tap, and a close meanwhile leaves nothing behind', async () => {
     shell = await startFake()
     log.splice(0)
     const push = navigateTo({ url: '/pages/a/a' })
@@ -173,8 +173,17 @@ describe('push and back', () => {
     expect(log).toEqual([])
     expect(layers()).toHaveLength(1)
     await push
-    expect(log).toEqual(['a:onLoad', 'home:onHide', 'a:onShow'])
+    expect(log.splice(0)).toEqual(['a:onLoad', 'home:onHide', 'a:onShow'])
     expect(layers()).toHaveLength(2)
+
+    // a page pushed before mounts in the call's own task
+    await navigateBack()
+    log.splice(0)
+    const again = navigateTo({ url: '/pages/a/a' })
+    await settle()
+    await settle()
+    expect(log).toEqual(['a:onLoad', 'home:onHide', 'a:onShow'])
+    await again
 
     const late = navigateTo({ url: '/pages/b/b' })
     await settle()

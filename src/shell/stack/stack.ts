@@ -89,6 +89,8 @@ export function createStack(options: StackOptions): Stack {
   const configs = new Map(options.pages.map((p) => [pagePath(p.path), p]))
   const tabPaths = options.tabBar.list.map((t) => pagePath(t.pagePath))
   const components = new Map<string, Component>()
+  /** Pages pushed before: their code has run once, so their mount fits in the tap's task. */
+  const pushedBefore = new Set<string>()
   const transitions = createTransitionTracker()
   const exited = ref(false)
   const started = ref(false)
@@ -279,9 +281,12 @@ export function createStack(options: StackOptions): Stack {
 
   async function pushPage(t: ParsedUrl, historyMode: 'push' | 'replace' = 'push'): Promise<void> {
     const component = await resolveComponent(t.path)
-    // A tap's push waits for the tap's own task to end: the browser lays out for its hover
-    // update after a click, and the new page's first-time mount made that one long task.
-    if (historyMode === 'push' && items.length > 0) {
+    // A tap's first push of a page waits for the tap's own task to end: the browser lays out
+    // for its hover update after a click, and the page's first-time mount made that one long
+    // task. Later pushes skip the wait, which would put the input's frame ahead of the page.
+    const firstTime = !pushedBefore.has(t.path)
+    pushedBefore.add(t.path)
+    if (historyMode === 'push' && items.length > 0 && firstTime) {
       await nextTask()
       if (disposed) throw shellError('navigate:fail the app has closed')
     }
