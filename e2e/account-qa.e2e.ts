@@ -1,7 +1,7 @@
 // Account screens when the server fails: what the user is told, and what is kept.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { newPhonePage, useBackendAndBrowser } from './support'
+import { newPhonePage, signedInPhone, useBackendAndBrowser } from './support'
 
 const MEMBER = { mobile: '13800000001', password: 'demo1234' }
 const WAIT = { timeout: 15_000 }
@@ -70,14 +70,7 @@ describe('account screens against a failing server', () => {
   })
 
   it('keeps a nickname typed while a slow profile is on its way, and saves it', async () => {
-    const res = await live.backend.api('user/login', { account: MEMBER.mobile, password: MEMBER.password, uuid: 'e2e-qa' })
-    const { page, errors } = await newPhonePage(live.browser)
-    await page.context().addInitScript((user) => {
-      if (window.top !== window || location.protocol === 'about:' || localStorage.getItem('app:ios')) return
-      localStorage.setItem('app:USERINFO', JSON.stringify(user))
-      localStorage.setItem('app:ios', JSON.stringify('web'))
-      localStorage.setItem('app:is_red', JSON.stringify(1))
-    }, res.data)
+    const { page, errors } = await signedInPhone(live, MEMBER, 'e2e-qa')
     let release = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
     await page.route('**/api/user/profile', async (route) => {
@@ -101,14 +94,7 @@ describe('account screens against a failing server', () => {
   })
 
   it('back pressed during the "修改成功" pause leaves the settings screen open', async () => {
-    const res = await live.backend.api('user/login', { account: '13800000002', password: 'demo5678', uuid: 'e2e-qa-back' })
-    const { page, errors } = await newPhonePage(live.browser)
-    await page.context().addInitScript((user) => {
-      if (window.top !== window || location.protocol === 'about:' || localStorage.getItem('app:ios')) return
-      localStorage.setItem('app:USERINFO', JSON.stringify(user))
-      localStorage.setItem('app:ios', JSON.stringify('web'))
-      localStorage.setItem('app:is_red', JSON.stringify(1))
-    }, res.data)
+    const { page, errors } = await signedInPhone(live, { mobile: '13800000002', password: 'demo5678' }, 'e2e-qa-back')
     await page.goto(`${live.backend.url}/#/pages/public/setting`)
     await top(page).getByText('修改密码', { exact: true }).click()
     await expect.poll(() => page.evaluate(() => location.hash), WAIT).toContain('pages/public/change-password')
