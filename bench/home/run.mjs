@@ -12,7 +12,7 @@ import { freePort, startBackend, stopBackend, viteBuild } from '../backend.mjs'
 import { startFloorServer } from './floor-server.mjs'
 import { paintProbe, probeResult, SELECTORS } from '../paint-probe.mjs'
 
-const RUNS = Math.max(7, Number(process.env.BENCH_RUNS || 9))
+const RUNS = Math.max(7, Number(process.env.BENCH_RUNS || 15))
 const TIMEOUT = 20_000
 const VIEWPORT = { width: 375, height: 667 }
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
