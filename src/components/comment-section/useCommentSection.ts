@@ -174,14 +174,6 @@ export function useCommentSection(options: CommentSectionOptions): CommentSectio
           fail()
           return
         }
-        if (rows.length === 0) {
-          // complete: whatever of the old list the reload did not bring back goes
-          previous = []
-          commentData.value = loaded
-          load.succeed(false)
-          findCommentCount()
-          return
-        }
         const fresh: CommentRecord[] = []
         for (const row of rows) {
           if (!isRecord(row) || loadedIds.has(row.id)) continue
@@ -192,8 +184,18 @@ export function useCommentSection(options: CommentSectionOptions): CommentSectio
           fresh.push(c)
         }
         loaded = loaded.concat(fresh)
-        commentData.value = merge()
-        requestPage(load, page + 1)
+        // a page short of the limit is the last one: asking for the next would only bring
+        // back an empty page
+        if (rows.length >= COMMENT_PAGE_LIMIT) {
+          commentData.value = merge()
+          requestPage(load, page + 1)
+          return
+        }
+        // complete: whatever of the old list the reload did not bring back goes
+        previous = []
+        commentData.value = loaded
+        load.succeed(false)
+        findCommentCount()
       }),
       fail,
     })
