@@ -242,6 +242,39 @@ describe('sliding pages', () => {
   })
 })
 
+describe('covering the page beneath', () => {
+  it('covers the page beneath a sliding page once the sliding page has drawn its first frame', async () => {
+    window.history.replaceState(null, '', '/#/pages/a/a')
+    shell = await startFake({ history: 'browser' })
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
+    const drawFrame = async () => {
+      frames.splice(0).forEach((f) => f(0))
+      await new Promise((r) => setTimeout(r, 0))
+      await nextTick()
+    }
+    const isCovered = (el: HTMLElement) => el.classList.contains('is-covered') && el.getAttribute('aria-hidden') === 'true'
+    try {
+      let done = false
+      const push = navigateTo({ url: '/pages/b/b' }).then(() => (done = true))
+      await vi.waitFor(() => expect(layers()).toHaveLength(3), { interval: 1 })
+      await nextTick()
+      const [home, a, b] = layers()
+      // the first frame restyles the new page alone
+      expect([isCovered(home), isCovered(a), isCovered(b)]).toEqual([true, false, false])
+      expect(a.hasAttribute('inert') || a.inert).toBe(false)
+      await drawFrame()
+      expect([isCovered(home), isCovered(a), isCovered(b)]).toEqual([true, true, false])
+      expect(a.hasAttribute('inert') || a.inert).toBe(true)
+      for (let i = 0; i < 10 && !done; i++) await drawFrame()
+      await push
+      expect(isCovered(a)).toBe(true)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})
+
 describe('redirect, relaunch and tab switch', () => {
   it('redirectTo replaces the top page and its history entry', async () => {
     shell = await startFake()
