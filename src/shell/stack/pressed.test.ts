@@ -1,11 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installPressedLook, PRESSED } from './pressed'
+import { setActiveStack } from './navigation'
+import type { Stack } from './stack'
 
 let uninstall: (() => void) | null = null
 afterEach(() => {
   uninstall?.()
   uninstall = null
   vi.useRealTimers()
+  vi.unstubAllGlobals()
+  setActiveStack(null)
   document.body.innerHTML = ''
 })
 
@@ -64,5 +68,50 @@ describe('the pressed look', () => {
       end()
       expect(row.classList.contains(PRESSED)).toBe(false)
     }
+  })
+})
+
+describe('the pressed look of a tap that opens a page', () => {
+  // a stack that counts what it was asked, as the real one does, and frames run by hand
+  function setUp() {
+    vi.useFakeTimers()
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
+    const stack = { queued: 0 }
+    setActiveStack(stack as unknown as Stack)
+    document.body.innerHTML = '<div class="row" role="button">课</div><button class="like">赞</button>'
+    document.querySelector('.row')!.addEventListener('click', () => stack.queued++)
+    uninstall = installPressedLook()
+    const tap = (el: Element) => {
+      press(el)
+      press(el, 'pointerup')
+      el.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    }
+    const drawFrame = () => frames.splice(0).forEach((f) => f(0))
+    return { tap, drawFrame, row: document.querySelector('.row')!, like: document.querySelector('.like')! }
+  }
+
+  it('gets none when no frame has drawn it yet: the page is the answer', () => {
+    const { tap, row } = setUp()
+    tap(row)
+    expect(row.classList.contains(PRESSED)).toBe(false)
+    // nor does a late timer bring it back
+    vi.advanceTimersByTime(500)
+    expect(row.classList.contains(PRESSED)).toBe(false)
+  })
+
+  it.each([
+    ['a tap that opens nothing', false],
+    ['a touch whose look a frame has drawn', true],
+  ])('keeps it for %s', (_, drawnFirst) => {
+    const { drawFrame, row, like } = setUp()
+    const el = drawnFirst ? row : like
+    press(el)
+    if (drawnFirst) drawFrame()
+    press(el, 'pointerup')
+    el.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(el.classList.contains(PRESSED)).toBe(true)
+    vi.advanceTimersByTime(120)
+    expect(el.classList.contains(PRESSED)).toBe(false)
   })
 })

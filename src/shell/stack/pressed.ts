@@ -1,4 +1,5 @@
 import './pressed.css'
+import { activeStack } from './navigation'
 
 /** What a finger can press: controls, and rows, cards and icons that say they are one. */
 const TAPPABLE =
@@ -7,9 +8,13 @@ export const PRESSED = 'shell-pressed'
 /** A quick tap still shows its pressed look this long. */
 const MIN_SHOWN_MS = 120
 
+const queued = () => activeStack()?.queued ?? 0
+
 /**
  * Gives whatever is pressed a pressed look (the browser's tap highlight is off): from the
- * touch until it ends, and at least MIN_SHOWN_MS, so a quick tap is seen too. Listens on the
+ * touch until it ends, and at least MIN_SHOWN_MS, so a quick tap is seen too. A tap that
+ * opens a page before any frame has shown its look gets none: the page is the answer, and
+ * drawing the look would put a frame of the old page ahead of the new one. Listens on the
  * document: sheets and dialogs are drawn outside the frame.
  */
 export function installPressedLook(): () => void {
@@ -17,6 +22,10 @@ export function installPressedLook(): () => void {
   let fading: Element | null = null
   let since = 0
   let timer: ReturnType<typeof setTimeout> | undefined
+  /** The stack's count of operations at the touch, and whether a frame has shown its look. */
+  let queuedAtDown = 0
+  let drawn = true
+  let press = 0
 
   const clear = (el: Element) => el.classList.remove(PRESSED)
   const down = (ev: PointerEvent) => {
@@ -31,6 +40,22 @@ export function installPressedLook(): () => void {
     pressed = target
     since = Date.now()
     target.classList.add(PRESSED)
+    queuedAtDown = queued()
+    const id = ++press
+    drawn = typeof requestAnimationFrame !== 'function'
+    if (!drawn)
+      requestAnimationFrame(() => {
+        if (id === press) drawn = true
+      })
+  }
+  // bubbling: the element's own click handlers, and the navigation they ask for, come first
+  const click = () => {
+    const el = pressed ?? fading
+    if (!el || drawn || queued() === queuedAtDown) return
+    clearTimeout(timer)
+    pressed = null
+    fading = null
+    clear(el)
   }
   const up = () => {
     const el = pressed
@@ -50,8 +75,10 @@ export function installPressedLook(): () => void {
   for (const name of ['pointerup', 'pointercancel', 'dragstart'] as const) document.addEventListener(name, up, opts)
   // a scroll that starts from a row is not a tap on it
   document.addEventListener('scroll', up, opts)
+  document.addEventListener('click', click, { passive: true })
   return () => {
     clearTimeout(timer)
+    document.removeEventListener('click', click)
     document.removeEventListener('pointerdown', down, opts)
     for (const name of ['pointerup', 'pointercancel', 'dragstart'] as const) document.removeEventListener(name, up, opts)
     document.removeEventListener('scroll', up, opts)

@@ -57,6 +57,8 @@ export interface Stack {
   /** The first view is in place: layers added from now on slide in. */
   readonly started: Ref<boolean>
   readonly transitions: TransitionTracker
+  /** Operations asked of the stack so far: a tap's pressed look tells by it that the tap navigated. */
+  readonly queued: number
   topPage(): PageRecord | null
   start(initialUrl: string): Promise<void>
   navigateTo(url: string): Promise<void>
@@ -96,6 +98,7 @@ export function createStack(options: StackOptions): Stack {
   const started = ref(false)
   let nextId = 1
   let chain: Promise<unknown> = Promise.resolve()
+  let queued = 0
   /** Set while an operation moves the history itself and waits for the popstate it causes. */
   let absorb: (() => void) | null = null
   let disposed = false
@@ -106,6 +109,7 @@ export function createStack(options: StackOptions): Stack {
   const depth = () => items.length - 1
 
   function enqueue<T>(op: () => Promise<T>): Promise<T> {
+    queued++
     const run = chain.then(async () => {
       if (disposed) throw shellError('navigate:fail the app has closed')
       const result = await op()
@@ -473,6 +477,9 @@ export function createStack(options: StackOptions): Stack {
     exited,
     started,
     transitions,
+    get queued() {
+      return queued
+    },
     topPage,
     start: (url) =>
       enqueue(async () => {
