@@ -42,6 +42,15 @@ export function paintHeld(): Promise<void> | null {
   return held
 }
 
+/**
+ * Runs `fn` once the page being pushed has drawn its first frame, or at once when no push is
+ * drawing one: what a page only sends (its requests) need not be prepared in that frame's task.
+ */
+export function afterPushPaint(fn: () => void): void {
+  if (!held) return fn()
+  held.then(fn).catch((err) => console.error('[shell] a call held for the first frame failed', err))
+}
+
 /** Resolves in a task of its own, ahead of timers and, mostly, of the next frame. */
 export function nextTask(): Promise<void> {
   // a user-blocking task runs ahead of the frame that input otherwise puts first

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { NETWORK_BACK, onHide, onUnload, useEvent, usePage } from '@/shell'
+import { NETWORK_BACK, afterPushPaint, onHide, onUnload, useEvent, usePage } from '@/shell'
 import { ajax, api } from '@/http'
 import { settings } from '@/config/settings'
 import { useCommentSection } from '@/components/comment-section'
@@ -57,7 +57,12 @@ export function useGoodDetail() {
   const pinned = ref<HTMLElement | null>(null)
   const video = ref<HTMLVideoElement | null>(null)
 
+  // A screen being pushed prepares its calls once its first frame is drawn: they are sent
+  // only then, and preparing them made that frame's task longer.
   function goodDetail() {
+    afterPushPaint(askRecord)
+  }
+  function askRecord() {
     failed.value = false
     const missed = () => (failed.value = !loaded.value)
     void ajax({
@@ -94,6 +99,9 @@ export function useGoodDetail() {
 
   /** Everything the load of either screen starts, side by side. */
   function loadSide() {
+    afterPushPaint(askSide)
+  }
+  function askSide() {
     toggles.getThumbs()
     comments.getComment(0)
     comments.findCommentCount()
