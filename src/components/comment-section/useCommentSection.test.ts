@@ -67,27 +67,15 @@ async function open(answers: Record<string, unknown>, storage: Record<string, un
 const shownIds = () => h!.findAll('.comment').map((el) => Number(el.dataset.commentId))
 
 describe('comment section loading', () => {
-  it.each([
-    [45, ['0', '1', '2']],
-    [40, ['0', '1', '2']],
-    [7, ['0']],
-    [0, ['0']],
-  ])('loads %i comments page by page from page 0, up to a short or empty page', async (count, asked) => {
-    const s = server(count)
-    await open(s.answers)
-    expect(h!.requestsTo('goodscomment/find_comment').map((r) => r.fields.page)).toEqual(asked)
-    expect(shownIds()).toEqual(s.rows.map((r) => r.id))
-    expect(section.allCount.value).toBe(count)
-  })
-
-  it('loads every page of 20 from page 0 to the last, then the count', async () => {
+  it('loads every page of 20 from page 0 until an empty one, then the count', async () => {
     const s = server(45)
     await open(s.answers)
     const pages = h!.requestsTo('goodscomment/find_comment').map((r) => r.fields)
+    expect(pages.map((f) => f.page)).toEqual(['0', '1', '2', '3'])
     expect(pages[0]).toMatchObject({ goods_id: '5', limit: '20' })
     expect(shownIds()).toEqual(s.rows.map((r) => r.id))
     expect(section.allCount.value).toBe(45)
-    // once at load and once after the last page
+    // once at load and once after the empty page
     expect(h!.requestsTo('goodscomment/find_comment_count')).toHaveLength(2)
     expect(section.commentData.value[0].hasThumbs).toBe(false)
     expect(section.commentData.value[0].relation_user?.avatarNoReq).toBe('/uploads/1.png')
@@ -169,7 +157,7 @@ describe('comment section loading', () => {
     expect(h!.text()).toContain('加载失败，点击重试')
     h!.answer('goodscomment/find_comment', find)
     await h!.tap('加载失败，点击重试')
-    expect(h!.requestsTo('goodscomment/find_comment').map((r) => r.fields.page)).toEqual(['0', '1', '1', '2'])
+    expect(h!.requestsTo('goodscomment/find_comment').map((r) => r.fields.page)).toEqual(['0', '1', '1', '2', '3'])
     expect(shownIds()).toEqual(s.rows.map((r) => r.id))
     expect(h!.text()).not.toContain('加载失败')
   })

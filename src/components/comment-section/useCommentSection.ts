@@ -174,6 +174,14 @@ export function useCommentSection(options: CommentSectionOptions): CommentSectio
           fail()
           return
         }
+        if (rows.length === 0) {
+          // complete: whatever of the old list the reload did not bring back goes
+          previous = []
+          commentData.value = loaded
+          load.succeed(false)
+          findCommentCount()
+          return
+        }
         const fresh: CommentRecord[] = []
         for (const row of rows) {
           if (!isRecord(row) || loadedIds.has(row.id)) continue
@@ -184,18 +192,8 @@ export function useCommentSection(options: CommentSectionOptions): CommentSectio
           fresh.push(c)
         }
         loaded = loaded.concat(fresh)
-        // a page short of the limit is the last one: asking for the next would only bring
-        // back an empty page
-        if (rows.length >= COMMENT_PAGE_LIMIT) {
-          commentData.value = merge()
-          requestPage(load, page + 1)
-          return
-        }
-        // complete: whatever of the old list the reload did not bring back goes
-        previous = []
-        commentData.value = loaded
-        load.succeed(false)
-        findCommentCount()
+        commentData.value = merge()
+        requestPage(load, page + 1)
       }),
       fail,
     })
