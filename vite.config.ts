@@ -57,13 +57,16 @@ function preloadEntryPage(modulePath: string): Plugin {
         const bundle = ctx.bundle
         if (!bundle) return
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const page = chunks.find((c) => c.facadeModuleId?.endsWith(modulePath))
+        // the page may share a chunk with what it imports (build/lazy-chunks.ts)
+        const page = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(modulePath)))
         if (!page) return
+        // Vite lists the entry's own imports already
+        const listed = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => c.imports))
         const js = new Set<string>()
         const css = new Set<string>()
         const visit = (name: string) => {
           const c = bundle[name]
-          if (!c || c.type !== 'chunk' || c.isEntry || js.has(name)) return
+          if (!c || c.type !== 'chunk' || c.isEntry || listed.has(name) || js.has(name)) return
           js.add(name)
           for (const file of c.viteMetadata?.importedCss ?? []) css.add(file)
           c.imports.forEach(visit)
@@ -114,11 +117,20 @@ const HOME_PAGE = '/src/pages/index/index.vue'
  */
 function pageFilesTable(withEveryPage: string[] = []): Plugin {
   let base = '/'
+  // modules imported lazily: a chunk may hold a page with what it imports (build/lazy-chunks.ts)
+  const lazy = new Set<string>()
   return {
     name: 'page-files-table',
     apply: 'build',
     configResolved(config) {
       base = config.base
+    },
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk') for (const id of chunk.moduleIds) if (this.getModuleInfo(id)?.dynamicImporters.length) lazy.add(id)
+      },
     },
     transformIndexHtml: {
       order: 'post',
@@ -130,8 +142,9 @@ function pageFilesTable(withEveryPage: string[] = []): Plugin {
         const pages: Record<string, number[]> = {}
         const parts = Object.values(bundle).flatMap((c) => (c.type === 'chunk' && withEveryPage.some((end) => c.facadeModuleId?.endsWith(end)) ? [c.fileName] : []))
         for (const chunk of Object.values(bundle)) {
-          const page = chunk.type === 'chunk' && chunk.isDynamicEntry ? chunk.facadeModuleId?.match(/\/src\/(pages\/.+)\.vue$/)?.[1] : null
-          if (!page || chunk.type !== 'chunk') continue
+          if (chunk.type !== 'chunk' || !chunk.isDynamicEntry) continue
+          const page = chunk.moduleIds.filter((id) => lazy.has(id)).map((id) => id.match(/\/src\/(pages\/.+)\.vue$/)?.[1]).find(Boolean)
+          if (!page) continue
           const seen = new Set<string>()
           const visit = (name: string) => {
             const c = bundle[name]

@@ -1,11 +1,19 @@
 // Lazy pages share many tiny modules (Vant composables and helpers, small shell services);
 // left to itself Rollup gives each its own chunk, and a page opened first (a deep link)
-// waits on dozens of requests. This groups the shared, style-free small ones into one chunk
-// and leaves what start-up runs in the entry chunk as it was.
+// waits on dozens of requests. This groups the shared, style-free small ones into one chunk,
+// the styles of lazy pages into one stylesheet, the pages fetched with the start-up into one
+// chunk whose styles join the entry's, and leaves what start-up runs in the entry chunk as it was.
 import type { GetManualChunk, ManualChunkMeta } from 'rollup'
 
 export const LAZY_SHARED = 'lazy-shared'
+export const LAZY_STYLES = 'lazy-styles'
+export const START_PAGES = 'start-pages'
 export const ENTRY_CHUNK = 'index'
+export const FRAMEWORK_CHUNK = 'vue'
+
+// the framework's runtime, which start-up runs: a file beside the entry, so that the two
+// download side by side (index.html lists both) and an app release leaves its name as it was
+const FRAMEWORK = /\/node_modules\/(?:@vue\/[^/]+|vue)\//
 
 type Info = NonNullable<ReturnType<ManualChunkMeta['getModuleInfo']>>
 
@@ -64,8 +72,9 @@ function codeDeps(id: string, info: (id: string) => Info | null, parsed: (id: st
     for (const n of p.body) {
       if (!n.source || !/^Export(Named|All)Declaration$/.test(n.type)) continue
       const next = p.idOf!.get(String(n.source!.value))!
+      // `export *` passes on every name but `default`
       if (n.type === 'ExportAllDeclaration') {
-        if (n.exported ? name === '*' || nameOf(n.exported) === name : name === '*' || info(next)?.exports?.includes(name)) {
+        if (n.exported ? name === '*' || nameOf(n.exported) === name : name === '*' || (name !== 'default' && !!info(next)?.exports?.includes(name))) {
           follow(next, n.exported ? '*' : name)
           passed = true
         }
@@ -122,13 +131,13 @@ export function startupGraph(roots: Iterable<string>, info: (id: string) => Info
     }
     const idOf = new Map(sources.map((src, i) => [src, m.importedIds[i]]))
     const reexport = (n: Node) => !!n.source && /^Export(Named|All)Declaration$/.test(n.type)
-    // re-exports pass on the name asked for
+    // re-exports pass on the name asked for (`export *` every name but `default`)
     for (const n of body.filter(reexport)) {
       const dep = idOf.get(String(n.source!.value))!
       if (n.type === 'ExportAllDeclaration') {
         if (n.exported) {
           if (name === '*' || nameOf(n.exported) === name) ask(dep, '*')
-        } else if (name === '*' || info(dep)?.exports?.includes(name)) ask(dep, name)
+        } else if (name === '*' || (name !== 'default' && info(dep)?.exports?.includes(name))) ask(dep, name)
       } else for (const s of n.specifiers ?? []) if (name === '*' || nameOf(s.exported) === name) ask(dep, nameOf(s.local))
     }
     // a module holding more than re-exports runs, with all it imports
@@ -147,14 +156,20 @@ export function startupGraph(roots: Iterable<string>, info: (id: string) => Info
 /**
  * Which chunk each module goes to (`undefined`: Rollup decides). Rollup pulls every static
  * import of a module given a chunk into that chunk unless it has one already, so:
- * - what start-up runs is named as the entry's own chunk, where it is anyway;
+ * - what start-up runs is named as the entry's own chunk, where it is anyway, but for the
+ *   framework's runtime (`FRAMEWORK_CHUNK`);
  * - the rest of the entry's import graph (re-exported, but only used by lazy pages) is named
  *   too, or it would be pulled into the entry: shared and small, into `LAZY_SHARED`, else a
  *   chunk of its own;
  * - a shared lazy module goes to `LAZY_SHARED` only when all it imports is there too or runs
  *   at start-up, so that chunk imports nothing but the entry. Nothing the pages fetched with
- *   the start-up (`startPages`, ids ending so) import is taken, nor a module that brings
- *   styles, so stylesheets keep their order.
+ *   the start-up (`startPages`, ids ending so) import is taken, nor a module that brings styles;
+ * - what those start pages reach goes to `START_PAGES`, their styles to the entry's own chunk:
+ *   index.html asks for all of it at once anyway;
+ * - every other style module goes to `LAZY_STYLES`, a chunk of styles only, which Vite turns
+ *   into one stylesheet that each lazy page's chunks list. Rollup orders a chunk's modules as
+ *   they run, so a library's base rules still come before its components' and those before the
+ *   styles of the components that use them.
  */
 export function planChunks(meta: ManualChunkMeta, startPages: string[] = []): Map<string, string> {
   const info = (id: string) => meta.getModuleInfo(id)
@@ -210,10 +225,15 @@ export function planChunks(meta: ManualChunkMeta, startPages: string[] = []): Ma
     }
   }
   const plan = new Map<string, string>()
-  for (const id of startup) plan.set(id, ENTRY_CHUNK)
+  for (const id of startup) plan.set(id, FRAMEWORK.test(id) ? FRAMEWORK_CHUNK : ENTRY_CHUNK)
   // what the entry imports but never runs: named, or it would follow the entry in
   for (const id of imported) if (!startup.has(id) && info(id)?.isIncluded) plan.set(id, shared.has(id) ? LAZY_SHARED : chunkName(id))
   for (const id of shared) plan.set(id, LAZY_SHARED)
+  // the start pages come with the start-up anyway: their styles join the entry's stylesheet and
+  // their code one chunk, instead of a render-blocking file and a request per shared piece
+  for (const id of early) if (info(id)?.isIncluded && !id.startsWith('\0')) plan.set(id, STYLE.test(id) ? ENTRY_CHUNK : START_PAGES)
+  // every style only lazy pages bring, in one stylesheet fetched once
+  for (const id of reach.keys()) if (STYLE.test(id) && !early.has(id) && info(id)?.isIncluded) plan.set(id, LAZY_STYLES)
   return plan
 }
 

@@ -90,3 +90,35 @@ describe('a warm start', () => {
     expect(asked).toEqual([])
   })
 })
+
+describe('stylesheets', () => {
+  const live = useBackendAndBrowser()
+
+  it.each([
+    ['the home tab', 'pages/index/index', '.course .course__name'],
+    ['the goods detail', 'pages/index/good/good?id=1', '.goods__tool'],
+    ['the sign-in screen', 'pages/public/login', 'input'],
+  ])('a start at %s draws from the start-up sheet, then from one sheet of all other page styles', async (_what, path, shown) => {
+    const { page, errors } = await newPhonePage(live.browser)
+    await page.goto(`${live.backend.url}/#/${path}`)
+    await page.locator(shown).first().waitFor({ timeout: 15_000 })
+    // pages fetched ahead in idle time bring no sheets of their own
+    await page.waitForLoadState('networkidle')
+    const { listed, sheets } = await page.evaluate(() => ({
+      listed: document.querySelector('link[rel="stylesheet"]')?.getAttribute('href'),
+      sheets: [...document.styleSheets].filter((s) => s.href).map((s) => ({ path: new URL(s.href!).pathname, rules: [...s.cssRules].map((r) => r.cssText) })),
+    }))
+    expect(sheets[0].path).toBe(listed)
+    if (path === 'pages/index/index') expect(sheets.length).toBeLessThanOrEqual(2)
+    else expect(sheets.length).toBe(2)
+    // Vant's base rules before those of its components, and ours after the components they dress
+    const rules = sheets[1]?.rules ?? []
+    const at = (test: (rule: string) => boolean) => rules.findIndex(test)
+    if (path !== 'pages/index/index') {
+      expect(at((r) => r.includes('--van-black'))).toBeGreaterThanOrEqual(0)
+      expect(at((r) => r.includes('--van-black'))).toBeLessThan(at((r) => r.startsWith('.van-')))
+      expect(at((r) => r.startsWith('.van-tabs__line'))).toBeLessThan(at((r) => /^\.tabbed-list__tabs\S* \.van-tabs__line/.test(r)))
+    }
+    expect(errors).toEqual([])
+  })
+})
