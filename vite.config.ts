@@ -10,7 +10,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import postcssRpx from './build/postcss-rpx'
 import { appWorker } from './build/pwa'
-import { lazyChunks } from './build/lazy-chunks'
+import { FRAMEWORK_CHUNK, lazyChunks, START_PAGES } from './build/lazy-chunks'
+import { compileHintsForLazyChunks } from './build/compile-hints'
 
 /**
  * Vant inlines its icon font (~28 kB gzip) into the icon CSS, which would block the first
@@ -199,6 +200,7 @@ export default defineConfig(({ command }) => ({
     preloadEntryPage(HOME_PAGE),
     entryPreloads.plugin,
     pageFilesTable(['/src/shell/titlebar/TitleBar.vue']),
+    compileHintsForLazyChunks([FRAMEWORK_CHUNK, START_PAGES]),
     precompress(),
     appWorker(),
   ],
