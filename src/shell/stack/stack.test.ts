@@ -243,7 +243,7 @@ describe('sliding pages', () => {
 })
 
 describe('covering the page beneath', () => {
-  it('covers the page beneath a sliding page once the sliding page has drawn its first frame', async () => {
+  it('covers the page beneath a sliding page once the sliding page has drawn its first two frames', async () => {
     window.history.replaceState(null, '', '/#/pages/a/a')
     shell = await startFake({ history: 'browser' })
     const frames: FrameRequestCallback[] = []
@@ -260,10 +260,12 @@ describe('covering the page beneath', () => {
       await vi.waitFor(() => expect(layers()).toHaveLength(3), { interval: 1 })
       await nextTick()
       const [home, a, b] = layers()
-      // the first frame restyles the new page alone
-      expect([isCovered(home), isCovered(a), isCovered(b)]).toEqual([true, false, false])
-      expect(a.hasAttribute('inert') || a.inert).toBe(false)
-      await drawFrame()
+      // the first two frames restyle the new page alone
+      for (const frame of [1, 2]) {
+        expect([frame, isCovered(home), isCovered(a), isCovered(b)]).toEqual([frame, true, false, false])
+        expect(a.hasAttribute('inert') || a.inert).toBe(false)
+        await drawFrame()
+      }
       expect([isCovered(home), isCovered(a), isCovered(b)]).toEqual([true, true, false])
       expect(a.hasAttribute('inert') || a.inert).toBe(true)
       for (let i = 0; i < 10 && !done; i++) await drawFrame()
