@@ -69,7 +69,13 @@ describe('taps and back', () => {
       const box = (await target.boundingBox())!
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
       await page.mouse.down()
-      const look = await target.evaluate((el) => ({ cls: el.classList.contains('shell-pressed'), opacity: getComputedStyle(el).opacity }))
+      // the look goes on in the frame after the touch
+      const look = await target.evaluate(
+        (el) =>
+          new Promise<{ cls: boolean; opacity: string }>((resolve) =>
+            requestAnimationFrame(() => resolve({ cls: el.classList.contains('shell-pressed'), opacity: getComputedStyle(el).opacity })),
+          ),
+      )
       // let go elsewhere: no tap
       await page.mouse.move(2, 2)
       await page.mouse.up()

@@ -27,7 +27,8 @@ export function installPressedLook(): () => void {
   let drawn = true
   let press = 0
 
-  const clear = (el: Element) => el.classList.remove(PRESSED)
+  // only when it is there: a remove rewrites the attribute even when it holds no such class
+  const clear = (el: Element) => el.classList.contains(PRESSED) && el.classList.remove(PRESSED)
   const down = (ev: PointerEvent) => {
     if (ev.button > 0) return
     const target = ev.target instanceof Element ? ev.target.closest(TAPPABLE) : null
@@ -39,14 +40,22 @@ export function installPressedLook(): () => void {
     fading = null
     pressed = target
     since = Date.now()
-    target.classList.add(PRESSED)
     queuedAtDown = queued()
     const id = ++press
-    drawn = typeof requestAnimationFrame !== 'function'
-    if (!drawn)
-      requestAnimationFrame(() => {
-        if (id === press) drawn = true
-      })
+    if (typeof requestAnimationFrame !== 'function') {
+      drawn = true
+      target.classList.add(PRESSED)
+      return
+    }
+    // the look goes on in the callback of the frame after the touch, the frame that would
+    // have drawn it anyway: a tap that opens a page before then leaves no class to put on and
+    // take off, each a restyle of the old page ahead of the new one
+    drawn = false
+    requestAnimationFrame(() => {
+      if (id !== press) return
+      drawn = true
+      if (pressed === target || fading === target) target.classList.add(PRESSED)
+    })
   }
   // bubbling: the element's own click handlers, and the navigation they ask for, come first
   const click = () => {
