@@ -5,7 +5,7 @@
 // functions run at start.
 import type { Plugin } from 'vite'
 
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
 
 export function compileHintsForLazyChunks(startupChunks: string[]): Plugin {
   return {

@@ -72,8 +72,6 @@ describe('the pressed look', () => {
       press(b, 'pointerup')
       vi.advanceTimersByTime(500)
     }
-    press(b, 'pointerup')
-    vi.advanceTimersByTime(500)
     expect(document.querySelectorAll(`.${PRESSED}`)).toHaveLength(0)
   })
 

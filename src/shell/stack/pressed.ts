@@ -22,10 +22,8 @@ export function installPressedLook(): () => void {
   let fading: Element | null = null
   let since = 0
   let timer: ReturnType<typeof setTimeout> | undefined
-  /** The stack's count of operations at the touch, and whether a frame has shown its look. */
+  /** The stack's count of operations at the touch. */
   let queuedAtDown = 0
-  let drawn = true
-  let press = 0
 
   // only when it is there: a remove rewrites the attribute even when it holds no such class
   const clear = (el: Element) => el.classList.contains(PRESSED) && el.classList.remove(PRESSED)
@@ -41,26 +39,19 @@ export function installPressedLook(): () => void {
     pressed = target
     since = Date.now()
     queuedAtDown = queued()
-    const id = ++press
-    if (typeof requestAnimationFrame !== 'function') {
-      drawn = true
-      target.classList.add(PRESSED)
-      return
-    }
+    if (typeof requestAnimationFrame !== 'function') return void target.classList.add(PRESSED)
     // the look goes on in the callback of the frame after the touch, the frame that would
     // have drawn it anyway: a tap that opens a page before then leaves no class to put on and
     // take off, each a restyle of the old page ahead of the new one
-    drawn = false
     requestAnimationFrame(() => {
-      if (id !== press) return
-      drawn = true
       if (pressed === target || fading === target) target.classList.add(PRESSED)
     })
   }
   // bubbling: the element's own click handlers, and the navigation they ask for, come first
   const click = () => {
     const el = pressed ?? fading
-    if (!el || drawn || queued() === queuedAtDown) return
+    // a look a frame has drawn stays its moment
+    if (!el || el.classList.contains(PRESSED) || queued() === queuedAtDown) return
     clearTimeout(timer)
     pressed = null
     fading = null
