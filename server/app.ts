@@ -20,6 +20,7 @@ import { fail, unauthorized } from './api/envelope'
 import type { ApiContext, Endpoint, Envelope, ServerConfig, UploadedFile } from './api/types'
 import { allEndpoints, closedPaths } from './api/index'
 import { userByToken } from './auth'
+import type { Store } from './db/store'
 import { registerPages } from './pages/routes'
 import { registerSandbox } from './sandbox/routes'
 import { registerMedia } from './media'
@@ -40,7 +41,7 @@ export const API_COMPRESSION: FastifyCompressOptions = {
 
 export interface BuildOptions {
   config: ServerConfig
-  db: Database.Database
+  store: Store
   /** Fastify logger options; false (the default) for tests. */
   logger?: FastifyServerOptions['logger']
   /** One log line per request and answer; off by default so the log shows what matters. */
@@ -53,6 +54,8 @@ export interface BuildOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    store: Store
+    /** @deprecated the raw SQLite handle, only until every handler reads through `store`. */
     db: Database.Database
     config: ServerConfig
     limits: Limits
@@ -143,7 +146,8 @@ function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['lo
 }
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
-  const { config, db } = opts
+  const { config, store } = opts
+  const db = store.sqlite as Database.Database
   const app: FastifyInstance = Fastify({
     logger: loggerOptions(opts.logger),
     logController: new LogController({ disableRequestLogging: !opts.logRequests }),
@@ -171,6 +175,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       socket.destroy()
     },
   })
+  app.decorate('store', store)
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('limits', createLimits())
@@ -285,9 +290,10 @@ function registerEndpoint(app: FastifyInstance, ep: Endpoint): void {
     }
     const headerToken = req.headers.token
     const token = (fields.token || (typeof headerToken === 'string' ? headerToken : '') || '').trim()
-    const user = token ? userByToken(app.db, token) : null
+    const user = token ? await userByToken(app.store.db, token) : null
     if (ep.needUser && !user) return reply.send(unauthorized())
     const ctx: ApiContext = {
+      store: app.store,
       db: app.db,
       user,
       token,

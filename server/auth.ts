@@ -1,7 +1,10 @@
 // Passwords, session tokens and the user record the app stores whole.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { EventEmitter } from 'node:events'
-import type Database from 'better-sqlite3'
+import type { Insertable } from 'kysely'
+import type { Db, Store } from './db/store'
+import type { UsersTable } from './db/tables'
+import { lockAccount } from './db/sql'
 import type { ServerConfig, UserRow } from './api/types'
 import { absUrl, now, refuse } from './api/content-util'
 
@@ -85,27 +88,33 @@ function ended(userId: number, hashes: string[]): void {
   if (hashes.length) sessionEvents.emit('ended', userId, hashes)
 }
 
-/** A new session: 256 random bits, only the hash stored; past the cap the oldest ones end. */
-export function createSession(db: Database.Database, userId: number): string {
+/**
+ * A new session: 256 random bits, only the hash stored; past the cap the oldest ones end. The
+ * account's row is locked first, so parallel logins of one user cannot all slip under the cap.
+ */
+export async function createSession(store: Store, userId: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
+  const hash = tokenHash(token)
   const t = now()
-  const dropped = db.transaction(() => {
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(
-      tokenHash(token),
-      userId,
-      t,
-      t,
-    )
-    const old = db
-      .prepare(
-        `SELECT token_hash FROM sessions WHERE user_id = ?
-         ORDER BY last_seen_at DESC, created_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
-      )
-      .all(userId, SESSIONS_PER_USER) as { token_hash: string }[]
-    const del = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
-    for (const r of old) del.run(r.token_hash)
-    return old.map((r) => r.token_hash)
-  })()
+  const dropped = await store.write(async (trx) => {
+    await lockAccount(trx, userId)
+    await trx.insertInto('sessions').values({ token_hash: hash, user_id: userId, created_at: t, last_seen_at: t }).execute()
+    // the new session is kept whatever the clock says; the others are ranked by use
+    const old = await trx
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .where('token_hash', '<>', hash)
+      .orderBy('last_seen_at', 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy('token_hash')
+      .offset(SESSIONS_PER_USER - 1)
+      .limit(1_000_000)
+      .execute()
+    const hashes = old.map((r) => r.token_hash)
+    if (hashes.length) await trx.deleteFrom('sessions').where('token_hash', 'in', hashes).execute()
+    return hashes
+  })
   ended(userId, dropped)
   return token
 }
@@ -113,57 +122,58 @@ export function createSession(db: Database.Database, userId: number): string {
 const TOKEN_SHAPE = /^[0-9a-f]{64}$/
 
 /** The user of a live session; using it renews its lifetime, an expired one is removed. */
-export function userByToken(db: Database.Database, token: string): UserRow | null {
+export async function userByToken(db: Db, token: string): Promise<UserRow | null> {
   if (!TOKEN_SHAPE.test(token)) return null
   const hash = tokenHash(token)
-  const row = db
-    .prepare(
-      `SELECT u.*, s.last_seen_at AS session_seen_at FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND u.deleted_at IS NULL`,
-    )
-    .get(hash) as (UserRow & { session_seen_at: number }) | undefined
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .selectAll('u')
+    .select('s.last_seen_at as session_seen_at')
+    .where('s.token_hash', '=', hash)
+    .where('u.deleted_at', 'is', null)
+    .executeTakeFirst()
   if (!row) return null
   const t = now()
   const { session_seen_at: seen, ...user } = row
   if (t - seen >= SESSION_LIFETIME) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    await db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
     ended(user.id, [hash])
     return null
   }
-  if (t - seen >= RENEW_AFTER) db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(t, hash)
+  if (t - seen >= RENEW_AFTER) await db.updateTable('sessions').set({ last_seen_at: t }).where('token_hash', '=', hash).execute()
   return user as UserRow
 }
 
 /** True while the session of this token hash exists and has not expired. */
-export function sessionAlive(db: Database.Database, hash: string): boolean {
-  const row = db.prepare('SELECT last_seen_at FROM sessions WHERE token_hash = ?').get(hash) as
-    | { last_seen_at: number }
-    | undefined
+export async function sessionAlive(db: Db, hash: string): Promise<boolean> {
+  const row = await db.selectFrom('sessions').select('last_seen_at').where('token_hash', '=', hash).executeTakeFirst()
   return !!row && now() - row.last_seen_at < SESSION_LIFETIME
 }
 
-export function revokeToken(db: Database.Database, token: string): void {
+export async function revokeToken(db: Db, token: string): Promise<void> {
   const hash = tokenHash(token)
-  const row = db.prepare('DELETE FROM sessions WHERE token_hash = ? RETURNING user_id').get(hash) as
-    | { user_id: number }
-    | undefined
+  const row = await db.deleteFrom('sessions').where('token_hash', '=', hash).returning('user_id').executeTakeFirst()
   if (row) ended(row.user_id, [hash])
 }
 
 /** Ends every session of the user, except `keepToken` when given. */
-export function revokeUserTokens(db: Database.Database, userId: number, keepToken?: string): void {
+export async function revokeUserTokens(db: Db, userId: number, keepToken?: string): Promise<void> {
   const keep = keepToken ? tokenHash(keepToken) : ''
-  const rows = db
-    .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ? RETURNING token_hash')
-    .all(userId, keep) as { token_hash: string }[]
+  const rows = await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '<>', keep)
+    .returning('token_hash')
+    .execute()
   ended(
     userId,
     rows.map((r) => r.token_hash),
   )
 }
 
-export function getUser(db: Database.Database, id: number): UserRow {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
+export async function getUser(db: Db, id: number): Promise<UserRow> {
+  return (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as UserRow
 }
 
 /** The record the app stores as its session: every writer answers with it, token included. */
@@ -191,20 +201,13 @@ export function userRecord(config: ServerConfig, user: UserRow, token: string) {
 }
 
 /** Inserts a user and gives it its chat id (well clear of customer service's 4). */
-export function insertUser(
-  db: Database.Database,
-  fields: Partial<Record<string, string | number | null>>,
-): UserRow {
-  const cols = Object.keys(fields)
-  const info = db
-    .prepare(
-      `INSERT INTO users (${[...cols, 'created_at'].join(', ')}) VALUES (${[...cols, 'created_at']
-        .map((c) => '@' + c)
-        .join(', ')})`,
-    )
-    .run({ ...fields, created_at: now() })
-  const id = Number(info.lastInsertRowid)
-  db.prepare('UPDATE users SET chat_id = ? WHERE id = ?').run(String(10000 + id), id)
+export async function insertUser(db: Db, fields: Omit<Insertable<UsersTable>, 'created_at'>): Promise<UserRow> {
+  const { id } = await db
+    .insertInto('users')
+    .values({ ...fields, created_at: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db.updateTable('users').set({ chat_id: String(10000 + id) }).where('id', '=', id).execute()
   return getUser(db, id)
 }
 

@@ -1,6 +1,7 @@
 // The points ledger: users.score is always the sum of the user's ledger rows.
-import type Database from 'better-sqlite3'
 import { now } from './api/content-util'
+import type { Db } from './db/store'
+import { lockAccount } from './db/sql'
 
 export interface PointsChange {
   userId: number
@@ -18,26 +19,39 @@ export interface PointsChange {
 export type ChangeResult = { ok: true; balance: number } | { ok: false; reason: 'insufficient' | 'duplicate' }
 
 /**
- * Books one change. Call it inside a transaction (`inTransaction`) together with whatever the
- * change pays for, so that both happen or neither does.
+ * Books one change. Call it inside `store.write` together with whatever the change pays for,
+ * so that both happen or neither does. The account's row is locked first, so two changes of
+ * one user never interleave across processes; the debit itself is conditional, so even a
+ * reader that raced ahead cannot take the balance below zero.
  */
-export function bookPoints(db: Database.Database, change: PointsChange): ChangeResult {
+export async function bookPoints(trx: Db, change: PointsChange): Promise<ChangeResult> {
   if (!Number.isSafeInteger(change.delta) || change.delta === 0) throw new Error('bad points delta')
-  const dup = db.prepare('SELECT 1 FROM points_ledger WHERE kind = ? AND ref = ?').get(change.kind, change.ref)
+  if (!(await lockAccount(trx, change.userId))) throw new Error('no such user')
+  const dup = await trx
+    .selectFrom('points_ledger')
+    .select('id')
+    .where('kind', '=', change.kind)
+    .where('ref', '=', change.ref)
+    .executeTakeFirst()
   if (dup) return { ok: false, reason: 'duplicate' }
-  const row = db.prepare('SELECT score FROM users WHERE id = ?').get(change.userId) as { score: number } | undefined
-  if (!row) throw new Error('no such user')
-  const balance = row.score + change.delta
-  if (balance < 0) return { ok: false, reason: 'insufficient' }
-  db.prepare('UPDATE users SET score = ? WHERE id = ?').run(balance, change.userId)
-  db.prepare(
-    `INSERT INTO points_ledger (user_id, delta, balance_after, kind, name, ref, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(change.userId, change.delta, balance, change.kind, change.name, change.ref, change.at ?? now())
-  return { ok: true, balance }
-}
-
-/** Runs `fn` in one BEGIN IMMEDIATE transaction: the write lock is taken before the balance is read. */
-export function inTransaction<T>(db: Database.Database, fn: () => T): T {
-  return db.transaction(fn).immediate()
+  let update = trx
+    .updateTable('users')
+    .set((eb) => ({ score: eb('score', '+', change.delta) }))
+    .where('id', '=', change.userId)
+  if (change.delta < 0) update = update.where('score', '>=', -change.delta)
+  const row = await update.returning('score').executeTakeFirst()
+  if (!row) return { ok: false, reason: 'insufficient' }
+  await trx
+    .insertInto('points_ledger')
+    .values({
+      user_id: change.userId,
+      delta: change.delta,
+      balance_after: row.score,
+      kind: change.kind,
+      name: change.name,
+      ref: change.ref,
+      created_at: change.at ?? now(),
+    })
+    .execute()
+  return { ok: true, balance: row.score }
 }

@@ -7,8 +7,9 @@ import type { ServerConfig } from './api/types'
 import { startChatServer } from './chat/server'
 import { isLoopback } from './sandbox/routes'
 import { CHAT_PATH } from './chat/upgrade'
-import { migrate, openDatabase } from './db/connection'
 import { seedDatabase } from './db/seed'
+import { openStore } from './db/store'
+import { checkReachable, migrateStore, withSetupLock } from './db/migrate'
 import { DEMO_ACCOUNTS } from './db/seed-core'
 
 interface Secrets {
@@ -60,13 +61,25 @@ async function main() {
     sandboxRemote: process.env.SANDBOX_REMOTE === '1',
   }
 
-  const db = openDatabase(join(dataDir, 'app.db'))
-  migrate(db)
-  await seedDatabase(db, config)
+  const databaseUrl = process.env.DATABASE_URL || ''
+  const store = openStore(databaseUrl ? { databaseUrl } : { file: join(dataDir, 'app.db') })
+  const unreachable = await checkReachable(store)
+  if (unreachable) {
+    // the address may carry a password: name the host only
+    const where = databaseUrl ? new URL(databaseUrl).host : join(dataDir, 'app.db')
+    process.stderr.write(`晴橱陈列: the database at ${where} cannot be reached: ${unreachable}\n`)
+    await store.close().catch(() => {})
+    process.exit(1)
+  }
+  // instances starting together take turns; seeding happens once, into an empty database
+  await withSetupLock(store, async () => {
+    await migrateStore(store)
+    await seedDatabase(store.sqlite!, config)
+  })
 
   const app = await buildServer({
     config,
-    db,
+    store,
     distDir: resolve(process.env.DIST_DIR || 'dist'),
     logRequests: ['debug', 'trace'].includes(process.env.LOG_LEVEL ?? ''),
     logger: {
@@ -75,7 +88,7 @@ async function main() {
       redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.headers["x-staff-key"]'],
     },
   })
-  const chat = startChatServer({ db, config, port: chatPort, host, log: app.log, httpServer: app.server })
+  const chat = startChatServer({ db: store.sqlite!, store, config, port: chatPort, host, log: app.log, httpServer: app.server })
   await app.listen({ port: httpPort, host })
   await chat.ready
 
@@ -86,6 +99,7 @@ async function main() {
     // the key itself stays out of the log
     `  staff chat desk ${config.publicUrl}/admin/chat (sign in with staffKey from ${join(dataDir, 'secrets.json')})`,
     `  data dir        ${dataDir}`,
+    `  database        ${databaseUrl ? 'PostgreSQL at ' + new URL(databaseUrl).host : 'SQLite in the data dir'}`,
     ...(config.sandbox
       ? [
           '  sandbox         on (SANDBOX=0 turns it off)',
@@ -118,7 +132,7 @@ async function main() {
     stopping = true
     app.log.info({ signal }, 'stopping')
     await Promise.allSettled([chat.close(), app.close()])
-    db.close()
+    await store.close()
     process.exit(0)
   }
   process.on('SIGINT', () => void stop('SIGINT'))

@@ -4,12 +4,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from './app'
 import type { ServerConfig } from './api/types'
-import { migrate, openDatabase } from './db/connection'
 import { seedDatabase } from './db/seed'
+import { testStore } from './db/test-store'
 
 export async function testServer(opts: { seed?: boolean; sandbox?: boolean } = {}) {
-  const db = openDatabase(':memory:')
-  migrate(db)
+  const store = await testStore()
+  // the raw handle, until every test reads through the store
+  const db = store.sqlite!
   const config: ServerConfig = {
     publicUrl: 'http://api.test',
     dataDir: mkdtempSync(join(tmpdir(), 'qc-test-')),
@@ -18,8 +19,9 @@ export async function testServer(opts: { seed?: boolean; sandbox?: boolean } = {
     staffKey: 'test-staff-key',
   }
   if (opts.seed ?? true) await seedDatabase(db, config)
-  const app = await buildServer({ config, db })
-  return { app, db, config }
+  const app = await buildServer({ config, store })
+  app.addHook('onClose', () => store.close())
+  return { app, store, db, config }
 }
 
 /** Posts a form to /api/<path> and gives the parsed envelope. */

@@ -2,6 +2,7 @@
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { IncomingMessage, Server } from 'node:http'
 import type Database from 'better-sqlite3'
+import type { Store } from '../db/store'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig, UserRow } from '../api/types'
 import { sessionAlive, sessionEvents, tokenHash, userByToken } from '../auth'
@@ -22,6 +23,7 @@ const AUTO_REPLY_QUIET = 10 * 60
 
 export interface ChatOptions {
   db: Database.Database
+  store?: Store
   config: ServerConfig
   /** The chat port's own listener (0: any free port). */
   port: number

@@ -1,0 +1,52 @@
+// Stores for tests: SQLite in memory, or with TEST_PG_URL a fresh PostgreSQL database per call.
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { listMigrations } from './connection'
+import { migrateStore, withSetupLock } from './migrate'
+import { openStore, type Store } from './store'
+
+let template: Promise<string> | null = null
+
+function dbUrl(admin: string, name: string): string {
+  const url = new URL(admin)
+  url.pathname = '/' + name
+  return url.toString()
+}
+
+async function adminQuery(admin: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: admin })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
+/** One migrated database per run that every test database is cloned from (about 40 ms a clone). */
+async function migratedTemplate(admin: string): Promise<string> {
+  const name = `qc_tmpl_${listMigrations().length}_${randomBytes(4).toString('hex')}`
+  await adminQuery(admin, `CREATE DATABASE ${name}`)
+  const store = openStore({ databaseUrl: dbUrl(admin, name), poolSize: 1 })
+  try {
+    await withSetupLock(store, () => migrateStore(store))
+  } finally {
+    await store.close()
+  }
+  return name
+}
+
+/** A store of its own for one test server: migrated, empty. */
+export async function testStore(): Promise<Store> {
+  const admin = process.env.TEST_PG_URL
+  if (!admin) {
+    const store = openStore({ file: ':memory:' })
+    await migrateStore(store)
+    return store
+  }
+  template ??= migratedTemplate(admin)
+  const source = await template
+  const name = `qc_t_${process.pid}_${randomBytes(6).toString('hex')}`
+  await adminQuery(admin, `CREATE DATABASE ${name} TEMPLATE ${source}`)
+  return openStore({ databaseUrl: dbUrl(admin, name), poolSize: 4 })
+}
