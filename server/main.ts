@@ -74,7 +74,7 @@ async function main() {
   // instances starting together take turns; seeding happens once, into an empty database
   await withSetupLock(store, async () => {
     await migrateStore(store)
-    await seedDatabase(store.sqlite!, config)
+    await seedDatabase(store, config)
   })
 
   const app = await buildServer({

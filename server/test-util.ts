@@ -18,7 +18,7 @@ export async function testServer(opts: { seed?: boolean; sandbox?: boolean } = {
     iapSecret: 'test-iap-secret-0123456789abcdef',
     staffKey: 'test-staff-key',
   }
-  if (opts.seed ?? true) await seedDatabase(db, config)
+  if (opts.seed ?? true) await seedDatabase(store, config)
   const app = await buildServer({ config, store })
   app.addHook('onClose', () => store.close())
   return { app, store, db, config }

@@ -1,10 +1,10 @@
 // The demo member's own history, so the points, purchases, favourites, sign-in and chat screens open with pages of rows.
-import type Database from 'better-sqlite3'
 import { bookPoints } from '../ledger'
 import { formatPrice } from '../api/content-util'
 import { PAY_TYPE_POINTS } from '../api/order'
 import { chinaDay, SIGN_IN_POINTS } from '../api/misc'
 import { DEMO_ACCOUNTS } from './seed-core'
+import type { Db } from './store'
 
 const DAY = 86400
 
@@ -30,37 +30,61 @@ const CHAT_LINES: [boolean, string][] = [
 ]
 
 /** Books the member's past: a recharge, redeemed courses, sign-ins, favourites and a conversation with customer service. */
-export function seedActivity(db: Database.Database, now: number): void {
-  const member = db.prepare('SELECT id FROM users WHERE mobile = ? AND deleted_at IS NULL').get(DEMO_ACCOUNTS[0].mobile) as
-    | { id: number }
-    | undefined
+export async function seedActivity(db: Db, now: number): Promise<void> {
+  const member = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', DEMO_ACCOUNTS[0].mobile)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
   if (!member) return
   const userId = member.id
   const start = now - 40 * DAY
   // the welcome points come first in the log
-  db.prepare("UPDATE points_ledger SET created_at = ? WHERE user_id = ? AND kind = 'seed'").run(start, userId)
+  await db.updateTable('points_ledger').set({ created_at: start }).where('user_id', '=', userId).where('kind', '=', 'seed').execute()
 
   // courses after the first three, which stay open for redeeming
-  const goods = db
-    .prepare('SELECT id, name, score, price_cents FROM goods WHERE status = 1 ORDER BY sort, id LIMIT ? OFFSET 3')
-    .all(ACTIVITY.purchases) as { id: number; name: string; score: number; price_cents: number }[]
+  const goods = await db
+    .selectFrom('goods')
+    .select(['id', 'name', 'score', 'price_cents'])
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(ACTIVITY.purchases)
+    .offset(3)
+    .execute()
 
-  type Event = { at: number; run: () => void }
+  type Event = { at: number; run: () => Promise<void> }
   const events: Event[] = []
 
   events.push({
     at: start + DAY,
-    run: () => {
-      const pkg = db.prepare('SELECT id, integral_num, money FROM recharge_packages ORDER BY sort, id LIMIT 1 OFFSET 2').get() as
-        | { id: number; integral_num: number; money: string }
-        | undefined
+    run: async () => {
+      const pkg = await db
+        .selectFrom('recharge_packages')
+        .select(['id', 'integral_num', 'money'])
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(1)
+        .offset(2)
+        .executeTakeFirst()
       if (!pkg) return
       const orderNo = `RSEED${userId}0001`
-      db.prepare(
-        `INSERT INTO recharge_orders (order_no, user_id, package_id, integral_num, money, pay_type, status, created_at, paid_at)
-         VALUES (?, ?, ?, ?, ?, 1, 1, ?, ?)`,
-      ).run(orderNo, userId, pkg.id, pkg.integral_num, pkg.money, start + DAY, start + DAY)
-      bookPoints(db, { userId, delta: pkg.integral_num, kind: 'recharge', name: `充值${pkg.integral_num}积分`, ref: orderNo, at: start + DAY })
+      await db
+        .insertInto('recharge_orders')
+        .values({
+          order_no: orderNo,
+          user_id: userId,
+          package_id: pkg.id,
+          integral_num: pkg.integral_num,
+          money: pkg.money,
+          pay_type: 1,
+          status: 1,
+          created_at: start + DAY,
+          paid_at: start + DAY,
+        })
+        .execute()
+      await bookPoints(db, { userId, delta: pkg.integral_num, kind: 'recharge', name: `充值${pkg.integral_num}积分`, ref: orderNo, at: start + DAY })
     },
   })
 
@@ -68,14 +92,24 @@ export function seedActivity(db: Database.Database, now: number): void {
     const at = start + 2 * DAY + i * Math.floor(1.5 * DAY) + 3600 * (i % 5)
     events.push({
       at,
-      run: () => {
+      run: async () => {
         const orderNo = `GSEED${userId}${String(i + 1).padStart(4, '0')}`
-        const booked = bookPoints(db, { userId, delta: -g.score, kind: 'order', name: `兑换《${g.name}》`, ref: orderNo, at })
+        const booked = await bookPoints(db, { userId, delta: -g.score, kind: 'order', name: `兑换《${g.name}》`, ref: orderNo, at })
         if (!booked.ok) return
-        db.prepare(
-          `INSERT INTO orders (order_no, user_id, goods_id, goods_num, pay_price, pay_score, pay_type, created_at, paid_at)
-           VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?)`,
-        ).run(orderNo, userId, g.id, formatPrice(g.price_cents), g.score, PAY_TYPE_POINTS, at, at)
+        await db
+          .insertInto('orders')
+          .values({
+            order_no: orderNo,
+            user_id: userId,
+            goods_id: g.id,
+            goods_num: 1,
+            pay_price: formatPrice(g.price_cents),
+            pay_score: g.score,
+            pay_type: PAY_TYPE_POINTS,
+            created_at: at,
+            paid_at: at,
+          })
+          .execute()
       },
     })
   })
@@ -85,36 +119,65 @@ export function seedActivity(db: Database.Database, now: number): void {
     const day = chinaDay(at)
     events.push({
       at,
-      run: () => {
-        db.prepare('INSERT INTO sign_ins (user_id, day, score, created_at) VALUES (?, ?, ?, ?)').run(userId, day, SIGN_IN_POINTS, at)
-        bookPoints(db, { userId, delta: SIGN_IN_POINTS, kind: 'sign', name: '每日签到', ref: `${userId}:${day}`, at })
+      run: async () => {
+        await db.insertInto('sign_ins').values({ user_id: userId, day, score: SIGN_IN_POINTS, created_at: at }).execute()
+        await bookPoints(db, { userId, delta: SIGN_IN_POINTS, kind: 'sign', name: '每日签到', ref: `${userId}:${day}`, at })
       },
     })
   }
 
-  events.sort((a, b) => a.at - b.at).forEach((e) => e.run())
+  for (const e of events.sort((a, b) => a.at - b.at)) await e.run()
 
-  const favourite = db.prepare('INSERT INTO item_favourites (kind, item_id, user_id, createtime) VALUES (?, ?, ?, ?)')
-  const favGoods = db.prepare('SELECT id FROM goods WHERE status = 1 ORDER BY sort, id LIMIT ? OFFSET 1').all(ACTIVITY.goodsFavourites) as {
-    id: number
-  }[]
-  favGoods.forEach((g, i) => favourite.run('goods', g.id, userId, now - (i + 1) * 7200))
-  db.prepare(
-    `UPDATE goods SET col_amount = col_amount + 1 WHERE id IN (SELECT item_id FROM item_favourites WHERE kind = 'goods' AND user_id = ?)`,
-  ).run(userId)
-  const favArticles = db
-    .prepare('SELECT id FROM mations WHERE category_id IS NOT NULL AND is_recruit = 0 ORDER BY createtime DESC, id LIMIT ? OFFSET 1')
-    .all(ACTIVITY.articleFavourites) as { id: number }[]
-  favArticles.forEach((m, i) => favourite.run('mation', m.id, userId, now - (i + 1) * 5400))
-  db.prepare(
-    `UPDATE mations SET col_amount = col_amount + 1 WHERE id IN (SELECT item_id FROM item_favourites WHERE kind = 'mation' AND user_id = ?)`,
-  ).run(userId)
-
-  const chat = db.prepare('INSERT INTO chat_messages (user_id, from_staff, chat_type, content, created_at) VALUES (?, ?, 1, ?, ?)')
-  for (let i = 0; i < ACTIVITY.chatMessages; i++) {
-    const [fromStaff, content] = CHAT_LINES[i % CHAT_LINES.length]
-    // a few exchanges a day, a minute or two apart
-    const at = now - (ACTIVITY.chatMessages - i) * 3 * 3600 - (i % 3) * 90
-    chat.run(userId, fromStaff ? 1 : 0, content, at)
+  const favGoods = await db
+    .selectFrom('goods')
+    .select('id')
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(ACTIVITY.goodsFavourites)
+    .offset(1)
+    .execute()
+  const favArticles = await db
+    .selectFrom('mations')
+    .select('id')
+    .where('category_id', 'is not', null)
+    .where('is_recruit', '=', 0)
+    .orderBy('createtime', 'desc')
+    .orderBy('id')
+    .limit(ACTIVITY.articleFavourites)
+    .offset(1)
+    .execute()
+  await db
+    .insertInto('item_favourites')
+    .values([
+      ...favGoods.map((g, i) => ({ kind: 'goods', item_id: g.id, user_id: userId, createtime: now - (i + 1) * 7200 })),
+      ...favArticles.map((m, i) => ({ kind: 'mation', item_id: m.id, user_id: userId, createtime: now - (i + 1) * 5400 })),
+    ])
+    .execute()
+  if (favGoods.length) {
+    await db
+      .updateTable('goods')
+      .set((eb) => ({ col_amount: eb('col_amount', '+', 1) }))
+      .where('id', 'in', favGoods.map((g) => g.id))
+      .execute()
   }
+  if (favArticles.length) {
+    await db
+      .updateTable('mations')
+      .set((eb) => ({ col_amount: eb('col_amount', '+', 1) }))
+      .where('id', 'in', favArticles.map((m) => m.id))
+      .execute()
+  }
+
+  await db
+    .insertInto('chat_messages')
+    .values(
+      Array.from({ length: ACTIVITY.chatMessages }, (_, i) => {
+        const [fromStaff, content] = CHAT_LINES[i % CHAT_LINES.length]
+        // a few exchanges a day, a minute or two apart
+        const at = now - (ACTIVITY.chatMessages - i) * 3 * 3600 - (i % 3) * 90
+        return { user_id: userId, from_staff: fromStaff ? 1 : 0, chat_type: 1, content, created_at: at }
+      }),
+    )
+    .execute()
 }

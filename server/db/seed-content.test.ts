@@ -28,8 +28,8 @@ async function call(path: string, fields: Record<string, string | number> = {}) 
 
 beforeAll(async () => {
   t = await testServer({ seed: true })
-  const { id } = t.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_ACCOUNTS[0].mobile) as { id: number }
-  member = createSession(t.db, id)
+  const { id } = await t.store.db.selectFrom('users').select('id').where('mobile', '=', DEMO_ACCOUNTS[0].mobile).executeTakeFirstOrThrow()
+  member = await createSession(t.store, id)
 })
 afterAll(async () => {
   await t.app.close()
@@ -121,9 +121,10 @@ describe('demo content', () => {
     expect(res.body.startsWith('<svg')).toBe(true)
   })
 
-  it('is not seeded twice', () => {
-    const before = t.db.prepare('SELECT COUNT(*) AS n FROM goods').get()
-    seedContent(t.db, t.config)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM goods').get()).toEqual(before)
+  it('is not seeded twice', async () => {
+    const count = () => t.store.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const before = await count()
+    await t.store.write((trx) => seedContent(trx, t.config))
+    expect(await count()).toEqual(before)
   })
 })

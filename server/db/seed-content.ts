@@ -1,5 +1,4 @@
 // Demo content for a visual merchandising community: goods, home lists, articles, display cases, comments.
-import type Database from 'better-sqlite3'
 import { copyFileSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -7,6 +6,8 @@ import type { ServerConfig } from '../api/types'
 import { insertUser } from '../auth'
 import { drawAvatar, drawPicture, SCENES, type Scene } from './seed-art'
 import { seedActivity } from './seed-activity'
+import type { Db } from './store'
+import { insertId } from './rows'
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'seed')
 const SEED_URL = '/uploads/seed'
@@ -153,9 +154,9 @@ const REPLY_TEXTS = ['同感！', '我也想知道。', '试过了，效果不�
 
 const fixedNow = () => Math.floor(Date.now() / 1000)
 
-/** Fills the content tables once; a database that already has goods is left alone. */
-export function seedContent(db: Database.Database, config: ServerConfig): void {
-  if ((db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n > 0) return
+/** Fills the content tables once, inside the caller's transaction; a database that already has goods is left alone. */
+export async function seedContent(db: Db, config: ServerConfig): Promise<void> {
+  if (await db.selectFrom('goods').select('id').limit(1).executeTakeFirst()) return
   const dir = join(config.dataDir, 'uploads', 'seed')
   mkdirSync(dir, { recursive: true })
   if (existsSync(ASSETS)) {
@@ -165,78 +166,90 @@ export function seedContent(db: Database.Database, config: ServerConfig): void {
   const art = new Gallery()
   const now = fixedNow()
 
-  db.transaction(() => {
+  {
     // community members who wrote the demo comments
-    const people = PEOPLE.map((nickname, i) => {
+    const people: number[] = []
+    for (const [i, nickname] of PEOPLE.entries()) {
       const name = `avatar-${i + 1}.svg`
       writeFileSync(join(dir, name), drawAvatar(i))
-      return insertUser(db, { nickname, avatar: `${SEED_URL}/${name}`, state: i % 2 ? 2 : 1 }).id
-    })
+      people.push((await insertUser(db, { nickname, avatar: `${SEED_URL}/${name}`, state: i % 2 ? 2 : 1 })).id)
+    }
 
-    const insCat = db.prepare('INSERT INTO goods_categories (pid, name, image, sort) VALUES (?, ?, ?, ?)')
-    const catIds = CATEGORIES.map((c, i) => {
-      const top = Number(insCat.run(null, c.name, art.add('category', scene(i), 200, 200), i).lastInsertRowid)
-      const children = c.children.map((name, j) =>
-        Number(insCat.run(top, name, art.add('category', scene(i * 3 + j + 1), 200, 200), j).lastInsertRowid),
-      )
-      return { top, children }
-    })
+    const insCat = (pid: number | null, name: string, image: string, sort: number) =>
+      insertId(db.insertInto('goods_categories').values({ pid, name, image, sort }))
+    const catIds: { top: number; children: number[] }[] = []
+    for (const [i, c] of CATEGORIES.entries()) {
+      const top = await insCat(null, c.name, art.add('category', scene(i), 200, 200), i)
+      const children: number[] = []
+      for (const [j, name] of c.children.entries()) {
+        children.push(await insCat(top, name, art.add('category', scene(i * 3 + j + 1), 200, 200), j))
+      }
+      catIds.push({ top, children })
+    }
 
-    const insGoods = db.prepare(`INSERT INTO goods (category_pid, category_cid, name, cover_image, price_cents, score, sales_num,
-      reminder, content, is_slide, video_tiyan, video_image, video_file, slide_images, up_amount, col_amount, browse,
-      is_courseware, is_hot, sort, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    const goodsIds = GOODS.map((g, i) => {
+    const goodsIds: number[] = []
+    for (const [i, g] of GOODS.entries()) {
       const cover = art.add('goods', scene(i), 600, 600)
       const slides = [art.add('goods-slide', scene(i + 1), 750, 422), art.add('goods-slide', scene(i + 3), 750, 422)]
       const content =
         para(g.summary, '课程包含讲解视频、案例图片与可下载的练习清单，兑换后可在任何设备上观看完整内容。') +
         `<p><img src="${slides[0]}" style="width:100%"/></p>` +
         para('适合人群：店铺陈列员、店长、品牌陈列师，以及对视觉营销感兴趣的朋友。')
-      return Number(
-        insGoods.run(
-          catIds[g.cat[0]].top,
-          catIds[g.cat[0]].children[g.cat[1]],
-          g.name,
-          cover,
-          Math.round(g.price * 100),
-          g.score,
-          g.sales,
-          '兑换后永久有效，可反复观看。',
-          content,
-          g.video ? 1 : 0,
-          g.video ? TRIAL_VIDEO : '',
-          g.video ? slides[0] : '',
-          g.video ? FULL_VIDEO : '',
-          JSON.stringify(slides),
-          20 + ((i * 37) % 180),
-          5 + ((i * 13) % 60),
-          300 + ((i * 211) % 4000),
-          g.courseware ? 1 : 0,
-          g.hot ? 1 : 0,
-          i,
-          now - (i + 1) * DAY * 3,
-        ).lastInsertRowid,
+      goodsIds.push(
+        await insertId(
+          db.insertInto('goods').values({
+            category_pid: catIds[g.cat[0]].top,
+            category_cid: catIds[g.cat[0]].children[g.cat[1]],
+            name: g.name,
+            cover_image: cover,
+            price_cents: Math.round(g.price * 100),
+            score: g.score,
+            sales_num: g.sales,
+            reminder: '兑换后永久有效，可反复观看。',
+            content,
+            is_slide: g.video ? 1 : 0,
+            video_tiyan: g.video ? TRIAL_VIDEO : '',
+            video_image: g.video ? slides[0] : '',
+            video_file: g.video ? FULL_VIDEO : '',
+            slide_images: JSON.stringify(slides),
+            up_amount: 20 + ((i * 37) % 180),
+            col_amount: 5 + ((i * 13) % 60),
+            browse: 300 + ((i * 211) % 4000),
+            is_courseware: g.courseware ? 1 : 0,
+            is_hot: g.hot ? 1 : 0,
+            sort: i,
+            createtime: now - (i + 1) * DAY * 3,
+          }),
+        ),
       )
-    })
+    }
 
-    const insSlide = db.prepare('INSERT INTO slides (position, image, b_type, goods_id, sort) VALUES (?, ?, ?, ?, ?)')
-    insSlide.run('home', art.add('slide', 'window', 750, 350), 1, goodsIds[0], 0)
-    insSlide.run('home', art.add('slide', 'mannequin', 750, 350), 1, goodsIds[1], 1)
-    insSlide.run('home', art.add('slide', 'wall', 750, 350), 0, null, 2)
-    insSlide.run('college', art.add('slide', 'shelf', 690, 360), 1, goodsIds[2], 0)
-    insSlide.run('college', art.add('slide', 'rack', 690, 360), 1, goodsIds[6], 1)
-    insSlide.run('college', art.add('slide', 'table', 690, 360), 1, goodsIds[7], 2)
+    await db
+      .insertInto('slides')
+      .values([
+        { position: 'home', image: art.add('slide', 'window', 750, 350), b_type: 1, goods_id: goodsIds[0], sort: 0 },
+        { position: 'home', image: art.add('slide', 'mannequin', 750, 350), b_type: 1, goods_id: goodsIds[1], sort: 1 },
+        { position: 'home', image: art.add('slide', 'wall', 750, 350), b_type: 0, goods_id: null, sort: 2 },
+        { position: 'college', image: art.add('slide', 'shelf', 690, 360), b_type: 1, goods_id: goodsIds[2], sort: 0 },
+        { position: 'college', image: art.add('slide', 'rack', 690, 360), b_type: 1, goods_id: goodsIds[6], sort: 1 },
+        { position: 'college', image: art.add('slide', 'table', 690, 360), b_type: 1, goods_id: goodsIds[7], sort: 2 },
+      ])
+      .execute()
 
-    const insMationCat = db.prepare('INSERT INTO mation_categories (name, sort) VALUES (?, ?)')
-    const mationCat = new Map(MATION_CATEGORIES.map((name, i) => [name, Number(insMationCat.run(name, i).lastInsertRowid)]))
-    const insCollegeCat = db.prepare('INSERT INTO college_categories (id, name) VALUES (?, ?)')
-    insCollegeCat.run(1, '课程体系')
-    insCollegeCat.run(2, '学院新闻')
+    const mationCat = new Map<string, number>()
+    for (const [i, name] of MATION_CATEGORIES.entries()) {
+      mationCat.set(name, await insertId(db.insertInto('mation_categories').values({ name, sort: i })))
+    }
+    await db
+      .insertInto('college_categories')
+      .values([
+        { id: 1, name: '课程体系' },
+        { id: 2, name: '学院新闻' },
+      ])
+      .execute()
 
-    const insArticle = db.prepare(`INSERT INTO mations (category_id, college_type, title, cover_image, cover_video, content,
-      read_num, up_amount, col_amount, is_brand, is_recruit, sort, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`)
     let k = 0
-    const article = (o: { cat?: string; college?: number; title: string; video?: boolean; brand?: boolean; job?: boolean; noCover?: boolean; at?: number }) => {
+    const article = async (o: { cat?: string; college?: number; title: string; video?: boolean; brand?: boolean; job?: boolean; noCover?: boolean; at?: number }) => {
       k += 1
       const cover = o.noCover ? '' : art.add('article', scene(k), 440, 330)
       const body = o.job
@@ -246,114 +259,158 @@ export function seedContent(db: Database.Database, config: ServerConfig): void {
         : para(`${o.title}。`, '好的陈列让顾客在三秒内读懂店铺想说的话：主题、主推与价格带一目了然。',
             '本文结合近期走访的店铺案例，整理出可以直接借鉴的做法，欢迎在评论区分享你的经验。') +
           (cover ? `<p><img src="${cover}" style="width:100%"/></p>` : '')
-      return Number(
-        insArticle.run(
-          o.cat ? mationCat.get(o.cat) : null,
-          o.college ?? null,
-          o.title,
-          cover,
+      return insertId(
+        db.insertInto('mations').values({
+          category_id: o.cat ? mationCat.get(o.cat) : null,
+          college_type: o.college ?? null,
+          title: o.title,
+          cover_image: cover,
           // an article's video is public: the sample, never a paid course
-          o.video ? TRIAL_VIDEO : '',
-          body,
-          100 + ((k * 97) % 3000),
-          (k * 7) % 90,
-          (k * 3) % 40,
-          o.brand ? 1 : 0,
-          o.job ? 1 : 0,
-          o.at ?? now - k * DAY + (k % 5) * 3600,
-        ).lastInsertRowid,
+          cover_video: o.video ? TRIAL_VIDEO : '',
+          content: body,
+          read_num: 100 + ((k * 97) % 3000),
+          up_amount: (k * 7) % 90,
+          col_amount: (k * 3) % 40,
+          is_brand: o.brand ? 1 : 0,
+          is_recruit: o.job ? 1 : 0,
+          sort: 0,
+          createtime: o.at ?? now - k * DAY + (k % 5) * 3600,
+        }),
       )
     }
-    const fashion = FASHION_TITLES.map((title, i) => article({ cat: '时尚圈', title, noCover: i % 6 === 5 }))
-    VIDEO_TITLES.forEach((title) => article({ cat: '视频', title, video: true }))
-    OUTFIT_TITLES.forEach((title) => article({ cat: '穿搭', title }))
-    INSPIRATION_TITLES.forEach((title) => article({ cat: '灵感源', title }))
-    const brands = BRAND_TITLES.map((title, i) => article({ cat: '品牌分析', title, brand: i < 6 }))
-    JOB_TITLES.forEach((title) => article({ cat: '招聘', title, job: true }))
-    COURSE_TITLES.forEach((title) => article({ college: 1, title }))
-    NEWS_TITLES.forEach((title, i) => article({ college: 2, title, noCover: i % 4 === 3 }))
+    const fashion: number[] = []
+    for (const [i, title] of FASHION_TITLES.entries()) fashion.push(await article({ cat: '时尚圈', title, noCover: i % 6 === 5 }))
+    for (const title of VIDEO_TITLES) await article({ cat: '视频', title, video: true })
+    for (const title of OUTFIT_TITLES) await article({ cat: '穿搭', title })
+    for (const title of INSPIRATION_TITLES) await article({ cat: '灵感源', title })
+    const brands: number[] = []
+    for (const [i, title] of BRAND_TITLES.entries()) brands.push(await article({ cat: '品牌分析', title, brand: i < 6 }))
+    for (const title of JOB_TITLES) await article({ cat: '招聘', title, job: true })
+    for (const title of COURSE_TITLES) await article({ college: 1, title })
+    for (const [i, title] of NEWS_TITLES.entries()) await article({ college: 2, title, noCover: i % 4 === 3 })
     // the 招聘 tab draws nothing, so one opening also runs among the first rows of 时尚圈;
     // added last, so no other article's id moves
-    article({ cat: '时尚圈', title: FASHION_JOB_TITLE, job: true, at: now - 2 * DAY - 1800 })
-    MORE_NEWS_TITLES.forEach((title, i) => article({ college: 2, title, noCover: i % 4 === 3 }))
+    await article({ cat: '时尚圈', title: FASHION_JOB_TITLE, job: true, at: now - 2 * DAY - 1800 })
+    for (const [i, title] of MORE_NEWS_TITLES.entries()) await article({ college: 2, title, noCover: i % 4 === 3 })
 
-    const insRec = db.prepare('INSERT INTO recommendations (image, c_type, goods_id, mation_id, sort) VALUES (?, ?, ?, ?, ?)')
-    insRec.run(art.add('recommend', 'window', 268, 268), 1, goodsIds[0], null, 0)
-    insRec.run(art.add('recommend', 'swatch', 268, 268), 2, null, fashion[0], 1)
-    insRec.run(art.add('recommend', 'mannequin', 268, 268), 1, goodsIds[3], null, 2)
-    insRec.run(art.add('recommend', 'wall', 268, 268), 2, null, brands[1], 3)
-    insRec.run(art.add('recommend', 'table', 268, 268), 1, goodsIds[7], null, 4)
+    await db
+      .insertInto('recommendations')
+      .values([
+        { image: art.add('recommend', 'window', 268, 268), c_type: 1, goods_id: goodsIds[0], mation_id: null, sort: 0 },
+        { image: art.add('recommend', 'swatch', 268, 268), c_type: 2, goods_id: null, mation_id: fashion[0], sort: 1 },
+        { image: art.add('recommend', 'mannequin', 268, 268), c_type: 1, goods_id: goodsIds[3], mation_id: null, sort: 2 },
+        { image: art.add('recommend', 'wall', 268, 268), c_type: 2, goods_id: null, mation_id: brands[1], sort: 3 },
+        { image: art.add('recommend', 'table', 268, 268), c_type: 1, goods_id: goodsIds[7], mation_id: null, sort: 4 },
+      ])
+      .execute()
 
-    const insExCat = db.prepare('INSERT INTO exhibit_categories (name, sort) VALUES (?, ?)')
-    const exCats = EXHIBIT_CATEGORIES.map((name, i) => Number(insExCat.run(name, i).lastInsertRowid))
-    const insExhibit = db.prepare(`INSERT INTO exhibits (category_id, title, brief, cover_image, video_file, video_image, content,
-      up_amount, col_amount, sort, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`)
+    const exCats: number[] = []
+    for (const [i, name] of EXHIBIT_CATEGORIES.entries()) {
+      exCats.push(await insertId(db.insertInto('exhibit_categories').values({ name, sort: i })))
+    }
+    const insExhibit = (row: {
+      category_id: number
+      title: string
+      brief: string
+      cover_image: string
+      video_file: string
+      video_image: string
+      content: string
+      up_amount: number
+      col_amount: number
+      createtime: number
+    }) => insertId(db.insertInto('exhibits').values({ ...row, sort: 0 }))
     const exhibits: number[] = []
     // the first category holds more than two pages
-    EXHIBIT_TITLES.forEach((title, i) => {
-      const cat = i < 22 ? exCats[0] : exCats[1 + (i % 3)]
+    for (const [i, title] of EXHIBIT_TITLES.entries()) {
       const cover = art.add('exhibit', scene(i + 2), 480, 480)
       const video = i % 4 === 1
       exhibits.push(
-        Number(
-          insExhibit.run(cat, title, `${title}：道具、配色与灯光的完整拆解，附现场平面示意。`, cover,
-            video ? FULL_VIDEO : '', video ? cover : '',
+        await insExhibit({
+          category_id: i < 22 ? exCats[0] : exCats[1 + (i % 3)],
+          title,
+          brief: `${title}：道具、配色与灯光的完整拆解，附现场平面示意。`,
+          cover_image: cover,
+          video_file: video ? FULL_VIDEO : '',
+          video_image: video ? cover : '',
+          content:
             para(`${title}的设计思路：先定主题色，再定主角商品，最后用道具与灯光补足氛围。`) +
-              `<p><img src="${cover}" style="width:100%"/></p>` + para('搭建用时约四小时，两人完成。'),
-            (i * 11) % 70, (i * 5) % 30, now - i * DAY * 2).lastInsertRowid,
-        ),
+            `<p><img src="${cover}" style="width:100%"/></p>` +
+            para('搭建用时约四小时，两人完成。'),
+          up_amount: (i * 11) % 70,
+          col_amount: (i * 5) % 30,
+          createtime: now - i * DAY * 2,
+        }),
       )
-    })
-    EXHIBIT_TITLES.slice(0, 9).forEach((title, i) => {
-      const cat = exCats[1 + (i % 3)]
+    }
+    for (const [i, title] of EXHIBIT_TITLES.slice(0, 9).entries()) {
       const cover = art.add('exhibit', scene(i + 5), 480, 480)
-      insExhibit.run(cat, `${EXHIBIT_CATEGORIES[1 + (i % 3)]}·${title}`, '门店实拍案例，供会员参考。', cover, '', '',
-        para('门店实拍案例。') + `<p><img src="${cover}" style="width:100%"/></p>`, i * 3, i, now - i * DAY)
-    })
+      await insExhibit({
+        category_id: exCats[1 + (i % 3)],
+        title: `${EXHIBIT_CATEGORIES[1 + (i % 3)]}·${title}`,
+        brief: '门店实拍案例，供会员参考。',
+        cover_image: cover,
+        video_file: '',
+        video_image: '',
+        content: para('门店实拍案例。') + `<p><img src="${cover}" style="width:100%"/></p>`,
+        up_amount: i * 3,
+        col_amount: i,
+        createtime: now - i * DAY,
+      })
+    }
 
-    const insComment = db.prepare(
-      'INSERT INTO comments (kind, item_id, user_id, rid, to_user_id, content, up_amount, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    const thread = (kind: string, itemId: number, count: number, offset: number) => {
+    const insComment = (row: { kind: string; item_id: number; user_id: number; rid: number | null; to_user_id: number | null; content: string; up_amount: number; createtime: number }) =>
+      insertId(db.insertInto('comments').values(row))
+    const thread = async (kind: string, itemId: number, count: number, offset: number) => {
       for (let i = 0; i < count; i++) {
         const author = people[(i + offset) % people.length]
         const at = now - (count - i) * 3 * 3600 - (i % 7) * 60
-        const id = Number(insComment.run(kind, itemId, author, null, null, COMMENT_TEXTS[(i + offset) % COMMENT_TEXTS.length], (i * 3) % 12, at).lastInsertRowid)
+        const base = { kind, item_id: itemId }
+        const id = await insComment({ ...base, user_id: author, rid: null, to_user_id: null, content: COMMENT_TEXTS[(i + offset) % COMMENT_TEXTS.length], up_amount: (i * 3) % 12, createtime: at })
         if (i % 3 === 0) {
           const replier = people[(i + offset + 1) % people.length]
-          insComment.run(kind, itemId, replier, id, null, REPLY_TEXTS[i % REPLY_TEXTS.length], i % 4, at + 1800)
+          await insComment({ ...base, user_id: replier, rid: id, to_user_id: null, content: REPLY_TEXTS[i % REPLY_TEXTS.length], up_amount: i % 4, createtime: at + 1800 })
           if (i % 6 === 0) {
-            insComment.run(kind, itemId, author, id, replier, '谢谢回复！', 0, at + 3600)
+            await insComment({ ...base, user_id: author, rid: id, to_user_id: replier, content: '谢谢回复！', up_amount: 0, createtime: at + 3600 })
           }
         }
       }
     }
     // the first course carries more than one comment page
-    thread('goods', goodsIds[0], 26, 0)
-    thread('goods', goodsIds[1], 6, 2)
-    thread('goods', goodsIds[3], 3, 4)
-    thread('mation', fashion[0], 8, 1)
-    thread('mation', brands[0], 4, 3)
-    thread('exhibit', exhibits[0], 5, 5)
-    thread('exhibit', exhibits[1], 2, 1)
+    await thread('goods', goodsIds[0], 26, 0)
+    await thread('goods', goodsIds[1], 6, 2)
+    await thread('goods', goodsIds[3], 3, 4)
+    await thread('mation', fashion[0], 8, 1)
+    await thread('mation', brands[0], 4, 3)
+    await thread('exhibit', exhibits[0], 5, 5)
+    await thread('exhibit', exhibits[1], 2, 1)
 
     // the demo broadcast replays the trial course as its stream
-    db.prepare('INSERT INTO live_streams (title, url, sort, stream_url, poster, on_air) VALUES (?, ?, 0, ?, ?, 1)').run(
-      '晴橱学院直播间',
-      '/share/#/pages/share/live',
-      TRIAL_VIDEO,
-      art.add('live', 'shelf', 750, 422),
-    )
+    await db
+      .insertInto('live_streams')
+      .values({
+        title: '晴橱学院直播间',
+        url: '/share/#/pages/share/live',
+        sort: 0,
+        stream_url: TRIAL_VIDEO,
+        poster: art.add('live', 'shelf', 750, 422),
+        on_air: 1,
+      })
+      .execute()
     // a square and an upright picture close every goods description, so pictures of other
     // shapes than the slides are drawn too; added last, so no earlier picture is renamed
-    const addPictures = db.prepare('UPDATE goods SET content = content || ? WHERE id = ?')
-    goodsIds.forEach((id, i) => {
+    for (const [i, id] of goodsIds.entries()) {
       const square = art.add('goods-square', scene(i + 2), 600, 600)
       const upright = art.add('goods-upright', scene(i + 5), 600, 800)
-      addPictures.run(`<p><img src="${square}" style="width:100%"/></p><p><img src="${upright}" style="width:100%"/></p>`, id)
-    })
-    seedActivity(db, now)
-  })()
+      const more = `<p><img src="${square}" style="width:100%"/></p><p><img src="${upright}" style="width:100%"/></p>`
+      await db
+        .updateTable('goods')
+        .set((eb) => ({ content: eb('content', '||', more) }))
+        .where('id', '=', id)
+        .execute()
+    }
+    await seedActivity(db, now)
+  }
 
   art.write(dir)
 }

@@ -1,7 +1,8 @@
 // Deterministic demo data for the account side: demo users, packages, documents, messages.
-import type Database from 'better-sqlite3'
 import { hashPassword, insertUser } from '../auth'
-import { bookPoints, inTransaction } from '../ledger'
+import { bookPoints } from '../ledger'
+import type { Db, Store } from './store'
+import { insertId } from './rows'
 
 export const DEMO_ACCOUNTS = [
   { mobile: '13800000001', password: 'demo1234', nickname: '陈列会员', state: 2, score: 5000, note: '会员，积分充足' },
@@ -26,11 +27,11 @@ const PRIVACY = `<h2>一、我们收集的信息</h2><p>为向您提供服务，
 <h2>二、信息的使用</h2><p>您的信息仅用于账号登录、内容推荐与客服沟通，不会出售给任何第三方。</p>
 <h2>三、信息的保护</h2><p>您的密码经过不可逆加密保存；您可以随时在设置中注销账号。</p>`
 
-export async function seedCore(db: Database.Database, startSeconds = 1767225600): Promise<void> {
+export async function seedCore(store: Store, startSeconds = 1767225600): Promise<void> {
   const hashes = await Promise.all(DEMO_ACCOUNTS.map((a) => hashPassword(a.password)))
-  inTransaction(db, () => {
-    DEMO_ACCOUNTS.forEach((a, i) => {
-      const user = insertUser(db, {
+  await store.write(async (db) => {
+    for (const [i, a] of DEMO_ACCOUNTS.entries()) {
+      const user = await insertUser(db, {
         mobile: a.mobile,
         password_hash: hashes[i],
         nickname: a.nickname,
@@ -39,46 +40,75 @@ export async function seedCore(db: Database.Database, startSeconds = 1767225600)
         brand: '晴橱',
         gender: 2,
       })
-      bookPoints(db, { userId: user.id, delta: a.score, kind: 'seed', name: '新用户赠送积分', ref: `seed:${user.id}` })
-    })
+      await bookPoints(db, { userId: user.id, delta: a.score, kind: 'seed', name: '新用户赠送积分', ref: `seed:${user.id}` })
+    }
 
-    const pkg = db.prepare('INSERT INTO recharge_packages (integral_num, money, ios_id, sort) VALUES (?, ?, ?, ?)')
-    PACKAGES.forEach((p, i) => pkg.run(p.integral_num, p.money, p.ios_id, i))
+    await db
+      .insertInto('recharge_packages')
+      .values(PACKAGES.map((p, i) => ({ integral_num: p.integral_num, money: p.money, ios_id: p.ios_id, sort: i })))
+      .execute()
 
-    const doc = db.prepare('INSERT INTO agreements (type, name, title, content) VALUES (?, ?, ?, ?)')
-    doc.run(1, 'rule', '用户协议', AGREEMENT)
-    doc.run(2, 'privacy', '隐私政策', PRIVACY)
-    doc.run(null, 'sign_rule', '签到规则', '<p>每天可签到一次，每次签到获得5积分。</p><p>积分可用于兑换课程。</p>')
-    doc.run(null, 'help', '新手帮助', '<p>注册登录后即可签到领积分，用积分兑换课程并观看完整视频。</p>')
+    await db
+      .insertInto('agreements')
+      .values([
+        { type: 1, name: 'rule', title: '用户协议', content: AGREEMENT },
+        { type: 2, name: 'privacy', title: '隐私政策', content: PRIVACY },
+        { type: null, name: 'sign_rule', title: '签到规则', content: '<p>每天可签到一次，每次签到获得5积分。</p><p>积分可用于兑换课程。</p>' },
+        { type: null, name: 'help', title: '新手帮助', content: '<p>注册登录后即可签到领积分，用积分兑换课程并观看完整视频。</p>' },
+      ])
+      .execute()
 
-    db.prepare('INSERT INTO versions (newversion, content, downloadurl, created_at) VALUES (?, ?, ?, ?)').run(
-      '1.3.7',
-      '1. 优化首页加载速度\n2. 修复已知问题',
-      '/share/#/pages/share/download',
-      startSeconds,
-    )
+    await db
+      .insertInto('versions')
+      .values({
+        newversion: '1.3.7',
+        content: '1. 优化首页加载速度\n2. 修复已知问题',
+        downloadurl: '/share/#/pages/share/download',
+        created_at: startSeconds,
+      })
+      .execute()
 
-    const cat = db.prepare('INSERT INTO feedback_categories (name, sort) VALUES (?, ?)')
-    ;['APP问题', '卡顿', '操作复杂', '内容建议'].forEach((n, i) => cat.run(n, i))
+    await db
+      .insertInto('feedback_categories')
+      .values(['APP问题', '卡顿', '操作复杂', '内容建议'].map((name, sort) => ({ name, sort })))
+      .execute()
 
     const questions: [string, string[]][] = [
       ['您从事的行业是？', ['服装零售', '家居家纺', '美妆个护', '其他']],
       ['您做陈列工作多久了？', ['一年以内', '一到三年', '三到五年', '五年以上']],
       ['您最想学习哪类内容？', ['橱窗陈列', '色彩搭配', '品牌分析', '门店运营']],
     ]
-    const q = db.prepare('INSERT INTO questions (name, sort) VALUES (?, ?)')
-    const o = db.prepare('INSERT INTO question_options (question_id, name, sort) VALUES (?, ?, ?)')
-    questions.forEach(([name, opts], i) => {
-      const qid = Number(q.run(name, i).lastInsertRowid)
-      opts.forEach((opt, j) => o.run(qid, opt, j))
-    })
-
-    const msg = db.prepare('INSERT INTO system_messages (title, content, created_at) VALUES (?, ?, ?)')
-    const topics = ['新课上线', '签到活动', '积分规则调整', '版本更新', '陈列大赛']
-    for (let i = 0; i < 25; i++) {
-      const topic = topics[i % topics.length]
-      msg.run(`${topic}（第${i + 1}期）`, `${topic}通知：欢迎关注晴橱陈列第${i + 1}期内容，详情请在首页查看`, startSeconds + i * 86400)
+    for (const [i, [name, opts]] of questions.entries()) {
+      const qid = await insertId(db.insertInto('questions').values({ name, sort: i }))
+      await db
+        .insertInto('question_options')
+        .values(opts.map((opt, j) => ({ question_id: qid, name: opt, sort: j })))
+        .execute()
     }
-    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_core', '1')").run()
+
+    const topics = ['新课上线', '签到活动', '积分规则调整', '版本更新', '陈列大赛']
+    await db
+      .insertInto('system_messages')
+      .values(
+        Array.from({ length: 25 }, (_, i) => {
+          const topic = topics[i % topics.length]
+          return {
+            title: `${topic}（第${i + 1}期）`,
+            content: `${topic}通知：欢迎关注晴橱陈列第${i + 1}期内容，详情请在首页查看`,
+            created_at: startSeconds + i * 86400,
+          }
+        }),
+      )
+      .execute()
+    await setFlag(db, 'seeded_core')
   })
+}
+
+/** Marks a one-time step as done (the `meta` table). */
+export async function setFlag(db: Db, key: string): Promise<void> {
+  await db
+    .insertInto('meta')
+    .values({ key, value: '1' })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: '1' }))
+    .execute()
 }

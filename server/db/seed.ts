@@ -1,22 +1,23 @@
 // First-start seeding: the account side, then the content; each once.
-import type Database from 'better-sqlite3'
 import type { ServerConfig } from '../api/types'
-import { seedCore } from './seed-core'
+import { seedCore, setFlag } from './seed-core'
 import { seedContent } from './seed-content'
 import { protectMedia } from '../media'
+import type { Db, Store } from './store'
 
-function flag(db: Database.Database, key: string): boolean {
-  return !!db.prepare('SELECT 1 FROM meta WHERE key = ?').get(key)
+async function flag(db: Db, key: string): Promise<boolean> {
+  return !!(await db.selectFrom('meta').select('key').where('key', '=', key).executeTakeFirst())
 }
 
-export async function seedDatabase(db: Database.Database, config: ServerConfig): Promise<void> {
-  if (!flag(db, 'seeded_core')) await seedCore(db)
-  if (!flag(db, 'seeded_content')) {
-    db.transaction(() => {
-      seedContent(db, config)
-      db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_content', '1')").run()
-    })()
+/** Call under `withSetupLock`, so that instances starting together seed once. */
+export async function seedDatabase(store: Store, config: ServerConfig): Promise<void> {
+  if (!(await flag(store.db, 'seeded_core'))) await seedCore(store)
+  if (!(await flag(store.db, 'seeded_content'))) {
+    await store.write(async (trx) => {
+      await seedContent(trx, config)
+      await setFlag(trx, 'seeded_content')
+    })
   }
   // also moves the full videos of a data dir seeded before they were kept apart
-  protectMedia(db, config)
+  await protectMedia(store.db, config)
 }
