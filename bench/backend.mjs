@@ -26,10 +26,10 @@ export function viteBuild(args, env = {}) {
 }
 
 /** Starts the server and waits until `ready` (a request against its URL) answers 2xx. */
-export async function startBackend({ port, chatPort, dataDir, env = {}, ready = (url) => fetch(`${url}/`) }) {
+export async function startBackend({ port, chatPort, dataDir, env = {}, cwd = root, ready = (url) => fetch(`${url}/`) }) {
   const url = `http://127.0.0.1:${port}`
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
+    cwd,
     env: { ...process.env, PORT: String(port), CHAT_PORT: String(chatPort), DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })

@@ -7,7 +7,7 @@ import { request } from 'node:http'
 import { connect, createServer } from 'node:net'
 import { networkInterfaces, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import Database from 'better-sqlite3'
+import { openProbeDb } from './probe-db.mjs'
 import WebSocket from 'ws'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -109,8 +109,7 @@ for (;;) {
   }
   await sleep(150)
 }
-const db = new Database(join(dataDir, 'app.db'))
-db.pragma('busy_timeout = 5000')
+const db = await openProbeDb({ dataDir, databaseUrl: process.env.DATABASE_URL })
 
 const results = []
 async function attack(name, run) {
@@ -132,7 +131,7 @@ await attack('SMS code guessing across re-sent codes', async () => {
   let misses = 0
   for (let round = 0; round < 4; round++) {
     // the 60 s resend wait, passed by ageing the last code
-    db.prepare('UPDATE sms_codes SET created_at = created_at - 61 WHERE mobile = ?').run(mobile)
+    await db.run('UPDATE sms_codes SET created_at = created_at - 61 WHERE mobile = ?', [mobile])
     if ((await api('sms/send', { mobile, event: 'resetpwd' }, { from: '127.0.0.5' })).code !== 1) break
     sent++
     code = await outbox(mobile)
@@ -192,12 +191,12 @@ await attack('login flood (40 parallel wrong passwords)', async () => {
 
 await attack('full-video download without a token', async () => {
   const shared = await http('GET', '/uploads/seed/course-full.webm')
-  const names = db.prepare("SELECT video_file AS v FROM goods WHERE video_file <> '' LIMIT 3").all()
+  const names = (await db.all("SELECT video_file AS v FROM goods WHERE video_file <> '' LIMIT 3"))
   const bare = await Promise.all(names.map((n) => http('GET', n.v)))
-  const distinct = new Set(db.prepare("SELECT video_file AS v FROM goods WHERE video_file <> ''").all().map((r) => r.v)).size
+  const distinct = new Set((await db.all("SELECT video_file AS v FROM goods WHERE video_file <> ''")).map((r) => r.v)).size
   // a buyer's signed address, moved to another user
   const buyer = await login(MEMBER)
-  const goods = db.prepare("SELECT id FROM goods WHERE video_file <> '' ORDER BY id DESC LIMIT 1").get()
+  const goods = (await db.get("SELECT id FROM goods WHERE video_file <> '' ORDER BY id DESC LIMIT 1"))
   await api('order/create_order', { goods_id: goods.id, token: buyer.token })
   const signed = (await api('goods/get_goods_detail', { goods_id: goods.id, token: buyer.token })).data.list.video_file
   const own = await http('GET', new URL(signed).pathname + new URL(signed).search)
@@ -214,10 +213,10 @@ await attack('a revoked session keeps its chat socket', async () => {
   const closed = new Promise((r) => ws.once('close', (code) => r(code)))
   await api('user/logout', { token: user.token }, { from: '127.0.0.4' })
   const code = await Promise.race([closed, sleep(2000).then(() => null)])
-  const before = db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE user_id = ?').get(user.id).n
+  const before = (await db.get('SELECT COUNT(*) AS n FROM chat_messages WHERE user_id = ?', [user.id])).n
   if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content: 'still here', chat_type: '1' }, to: { id: 4 } } }))
   await sleep(200)
-  const after = db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE user_id = ?').get(user.id).n
+  const after = (await db.get('SELECT COUNT(*) AS n FROM chat_messages WHERE user_id = ?', [user.id])).n
   ws.terminate()
   return { through: code === null || after > before, note: code === null ? 'still open 2 s after logout' : `closed with ${code}` }
 })
@@ -242,10 +241,10 @@ await attack('chat message flood (3000 in a burst)', async () => {
   ws.on('message', (raw) => {
     if (JSON.parse(String(raw)).message_type === 'notice') notices++
   })
-  const before = db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE user_id = ? AND from_staff = 0').get(user.id).n
+  const before = (await db.get('SELECT COUNT(*) AS n FROM chat_messages WHERE user_id = ? AND from_staff = 0', [user.id])).n
   for (let i = 0; i < 3000; i++) ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content: `flood ${i}`, chat_type: '1' }, to: { id: 4 } } }))
   await sleep(1500)
-  const stored = db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE user_id = ? AND from_staff = 0').get(user.id).n - before
+  const stored = (await db.get('SELECT COUNT(*) AS n FROM chat_messages WHERE user_id = ? AND from_staff = 0', [user.id])).n - before
   ws.terminate()
   return { through: stored > 60 || notices === 0, note: `${stored} stored, ${notices} notice frame(s)` }
 })
@@ -313,7 +312,7 @@ await attack('staff desk key in the URL', async () => {
   return { through: page.text.includes('id="users"') || status === 101 || logged, note: `page ${page.status}, socket ${status}, key in log: ${logged}` }
 })
 
-db.close()
+await db.close()
 child.kill('SIGTERM')
 await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)))
 rmSync(dataDir, { recursive: true, force: true })
