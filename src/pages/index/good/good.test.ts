@@ -83,6 +83,9 @@ describe('goods detail', () => {
   it('orders one unit at its prices and opens the purchase result', async () => {
     await open({ answers: { 'order/create_order': ok({ order_id: 55 }) } })
     await h!.tap('立即兑换')
+    expect(h!.modal()).toMatchObject({ content: '确认使用 120 积分兑换《陈列基础课》？', cancelText: '取消', confirmText: '确认兑换' })
+    expect(h!.requestsTo('order/create_order')).toEqual([])
+    await h!.confirmModal()
     expect(h!.requestsTo('order/create_order')[0].fields).toMatchObject({
       goods_id: '3',
       goods_num: '1',
@@ -93,10 +96,30 @@ describe('goods detail', () => {
     expect(h!.top().query).toMatchObject({ order_id: '55', balance_time: '' })
   })
 
+  it.each([
+    ['取消', (hh: Harness) => hh.cancelModal()],
+    ['back', async (hh: Harness) => {
+      ;(hh.shell.history as MemoryHistory).back()
+      await hh.flush()
+    }],
+  ] as const)('spends nothing when the redeem question is answered with %s, and stays on the goods', async (_how, answer) => {
+    await open({ answers: { 'order/create_order': ok({ order_id: 58 }) } })
+    await h!.tap('立即兑换')
+    expect(h!.modal()?.confirmText).toBe('确认兑换')
+    await answer(h!)
+    await vi.waitFor(() => expect(h!.modal()).toBeNull())
+    expect(h!.stack()).toEqual(['pages/index/index', 'pages/index/good/good'])
+    expect(h!.requestsTo('order/create_order')).toEqual([])
+    // the button works again once the question is gone
+    await h!.tap('立即兑换')
+    expect(h!.modal()?.confirmText).toBe('确认兑换')
+  })
+
   it('orders once for a second tap while the first order is on its way', async () => {
     await open({ answers: { 'order/create_order': ok({ order_id: 56 }) } })
     h!.hold('order/create_order')
     await h!.tap('立即兑换')
+    await h!.confirmModal()
     await h!.tap('立即兑换')
     h!.release('order/create_order')
     await vi.waitFor(() => expect(h!.top().path).toBe('pages/index/good/pay_result'))
@@ -107,6 +130,7 @@ describe('goods detail', () => {
     await open({ answers: { 'order/create_order': ok({ order_id: 57 }) } })
     h!.hold('order/create_order')
     await h!.tap('立即兑换')
+    await h!.confirmModal()
     const buy = h!.find<HTMLElement>('.goods__buy')!
     const released = h!.release('order/create_order')
     // taps while the answer arrives and the result page loads
@@ -159,6 +183,7 @@ describe('goods detail', () => {
       answers: { 'order/create_order': ok({ code: -1 }) },
     })
     await h!.tap('立即兑换')
+    await h!.confirmModal()
     expect(h!.modal()).toMatchObject({ title: '提示', content: '您的积分不足,咱不能兑换', cancelText: '暂不充值' })
     expect(h!.stack()).toHaveLength(2)
     await h!.confirmModal()
@@ -247,6 +272,7 @@ describe('goods detail', () => {
     expect(h.text()).toContain('积分：120')
     expect(h.find<HTMLButtonElement>('.goods__buy')!.disabled).toBe(false)
     await h.tap('立即兑换')
+    await h.confirmModal()
     expect(h.requestsTo('order/create_order')[0].fields).toMatchObject({ pay_price: '0.00', pay_score: '120' })
   })
 
@@ -321,6 +347,7 @@ describe('goods detail', () => {
     await h!.tap('查看更多')
     expect(h!.text()).not.toContain('查看更多')
     await h!.tap('立即兑换')
+    await h!.confirmModal()
     await vi.waitFor(() => expect(h!.top().path).toBe('pages/index/good/pay_result'))
     const loads = h!.requestsTo('goods/get_goods_detail').length
     const { navigateBack } = await import('@/shell')
