@@ -227,7 +227,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   await registerMedia(app)
   await registerPages(app, config)
-  if (config.sandbox) registerSandbox(app, db, config)
+  if (config.sandbox) registerSandbox(app, store, config)
 
   if (opts.distDir && existsSync(opts.distDir)) {
     await app.register(fastifyStatic, {
