@@ -322,6 +322,53 @@ describe('goods detail', () => {
     }
   })
 
+  describe('when the trial has played out', () => {
+    async function playOut(options: Parameters<typeof open>[0] = {}) {
+      await open(options)
+      const video = h!.find<HTMLVideoElement>('#myVideo')!
+      video.dispatchEvent(new Event('ended'))
+      await h!.flush()
+      return video
+    }
+
+    it.each([
+      ['a user', { storage: { USERINFO: USER, ios: 'android' } }, '立即兑换'],
+      ['a guest', { storage: { ios: 'android' } }, '去登录'],
+      ['a buyer', { fields: { is_pay: 1 } }, '立即观看'],
+    ])('shows "试看结束" over the player with the way on for %s', async (_who, options, action) => {
+      await playOut(options)
+      const overlay = h!.find('.goods__media .trial-end')!
+      expect(overlay.textContent).toContain('试看结束')
+      expect(overlay.querySelector('.trial-end__act')!.textContent).toBe(action)
+    })
+
+    it('replays from the start on a tap and takes the notice away', async () => {
+      const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve())
+      try {
+        const video = await playOut()
+        video.currentTime = 30
+        await h!.tap('.trial-end')
+        expect(video.currentTime).toBe(0)
+        expect(play).toHaveBeenCalledTimes(1)
+        expect(h!.find('.trial-end')).toBeNull()
+        expect(h!.requestsTo('order/create_order')).toEqual([])
+      } finally {
+        play.mockRestore()
+      }
+    })
+
+    it('asks before redeeming from the notice, and sends a guest to the login screen', async () => {
+      await playOut()
+      await h!.tap('.trial-end__act')
+      expect(h!.modal()?.confirmText).toBe('确认兑换')
+      await h!.cancelModal()
+      h!.destroy()
+      await playOut({ storage: { ios: 'android' } })
+      await h!.tap('去登录')
+      await vi.waitFor(() => expect(h!.top().path).toBe('pages/public/login'))
+    })
+  })
+
   it('pauses the video when the screen is covered and when it is closed', async () => {
     const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {})
     try {
