@@ -38,11 +38,11 @@ export function endpoint(
 }
 
 /** Keys are 32-bit on PostgreSQL: a larger id names no row and must not reach the query. */
-export const MAX_ID = 2_147_483_647
+export const MAX_KEY = 2_147_483_647
 
 function parseId(raw: string, field: string): number {
   const id = /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : 0
-  if (id === 0 || id > MAX_ID) refuse(`参数 ${field} 无效`)
+  if (id === 0 || id > MAX_KEY) refuse(`参数 ${field} 无效`)
   return id
 }
 
