@@ -1,0 +1,26 @@
+-- How far each user has read the desk's answers and the system messages (the last id seen).
+CREATE TABLE read_marks (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL,
+  last_id INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, kind)
+);
+
+-- Where each user stopped in a course's full video.
+CREATE TABLE course_progress (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL DEFAULT 0,
+  duration INTEGER NOT NULL DEFAULT 0,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, goods_id)
+);
+
+-- One row per search run, for the week's most searched keywords.
+CREATE TABLE search_keywords (
+  id INTEGER PRIMARY KEY,
+  scope TEXT NOT NULL,
+  keyword TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX search_keywords_time ON search_keywords(created_at);
