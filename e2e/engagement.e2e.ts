@@ -1,0 +1,144 @@
+// Journeys of the things users of course apps take for granted: the trial's end, back where
+// one was after a login, hot searches and suggestions, tidy favourites, resume, unread badges.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhonePage, signedInPhone, useBackendAndBrowser } from './support'
+
+const MEMBER = { mobile: '13800000001', password: 'demo1234' }
+const WAIT = { timeout: 15_000 }
+
+describe('engagement', () => {
+  const live = useBackendAndBrowser()
+  const top = (page: Page) => page.locator('.shell-layer').last()
+  const open = (page: Page, path: string) => page.goto(`${live.backend.url}/#/${path}`)
+
+  /** A guest who has answered the privacy dialog before. */
+  async function guestPhone() {
+    const phone = await newPhonePage(live.browser)
+    await phone.page.context().addInitScript(() => {
+      if (window.top !== window || location.protocol === 'about:') return
+      localStorage.setItem('app:is_red', JSON.stringify(1))
+      localStorage.setItem('app:ios', JSON.stringify('web'))
+    })
+    return phone
+  }
+
+  /** The scroll container of the page on screen. */
+  const scrollOf = (page: Page) =>
+    page.evaluate(() => {
+      const el = [...document.querySelectorAll<HTMLElement>('.shell-page__body')].filter((b) => b.offsetParent !== null && !b.closest('.is-covered')).pop()!
+      return Math.round(el.scrollTop)
+    })
+
+  /** Plays the trial to its end, by seeking near it where the browser can play it. */
+  async function playTrialOut(page: Page) {
+    const video = top(page).locator('#myVideo')
+    await video.waitFor({ state: 'attached', ...WAIT })
+    await video.evaluate(async (el: HTMLVideoElement) => {
+      el.muted = true
+      const end = () => new Promise<void>((r) => el.addEventListener('ended', () => r(), { once: true }))
+      try {
+        if (el.readyState < 1) await new Promise((r, j) => ((el.onloadedmetadata = r), (el.onerror = j), el.load()))
+        const ended = end()
+        el.currentTime = Math.max(0, el.duration - 0.2)
+        await el.play()
+        await Promise.race([ended, new Promise((_, j) => setTimeout(j, 4000))])
+      } catch {
+        // a codec the headless browser lacks: the element says it ended as a player would
+        el.dispatchEvent(new Event('ended'))
+      }
+    })
+  }
+
+  it('ends the trial with "试看结束": a guest logs in from it, is back on the course as it was, and nothing is redeemed', async () => {
+    const { page, errors } = await guestPhone()
+    await page.goto(live.backend.url)
+    await page.locator('.course').first().click(WAIT)
+    await top(page).locator('.goods__name').waitFor(WAIT)
+    const course = page.url()
+    await playTrialOut(page)
+
+    const overlay = top(page).locator('.trial-end')
+    await overlay.getByText('试看结束', { exact: true }).waitFor(WAIT)
+    // a tap beside the button plays the trial again from the start
+    await overlay.click({ position: { x: 10, y: 10 } })
+    await overlay.waitFor({ state: 'hidden', ...WAIT })
+    await playTrialOut(page)
+    await overlay.getByText('去登录', { exact: true }).click(WAIT)
+
+    await top(page).getByPlaceholder('请输入手机号').fill(MEMBER.mobile)
+    await top(page).getByPlaceholder('请输入密码(6-12位)').fill(MEMBER.password)
+    await top(page).locator('.agreement__box').check()
+    const before = (await live.backend.api('user/login', { account: MEMBER.mobile, password: MEMBER.password, uuid: 'e2e-eng-check' })).data
+    const bought = async () => (await live.backend.api('user/buy_record', { token: before.token })).data.length as number
+    const count = await bought()
+    await top(page).getByText('登录', { exact: true }).last().click()
+
+    // back on the very course, signed in; the notice now offers the redeem, which waits for a tap
+    await expect.poll(() => page.url(), WAIT).toBe(course)
+    await overlay.getByText('立即兑换', { exact: true }).waitFor(WAIT)
+    expect(await page.locator('.shell-layer').count()).toBe(2)
+    expect(await bought()).toBe(count)
+    await overlay.getByText('立即兑换', { exact: true }).click()
+    await page.locator('.van-dialog').getByText('取消', { exact: true }).click(WAIT)
+    expect(await bought()).toBe(count)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('returns a guest sent to log in by the guard to the goods item, scrolled where it was, without opening the chat', async () => {
+    const { page, errors } = await guestPhone()
+    await page.goto(live.backend.url)
+    await page.locator('.course').nth(1).click(WAIT)
+    await top(page).locator('.goods__comments').waitFor(WAIT)
+    await page.evaluate(() => {
+      const el = [...document.querySelectorAll<HTMLElement>('.shell-page__body')].filter((b) => b.offsetParent !== null && !b.closest('.is-covered')).pop()!
+      el.scrollTop = 400
+    })
+    await expect.poll(() => scrollOf(page), WAIT).toBeGreaterThan(300)
+    const place = await scrollOf(page)
+    await top(page).getByText('客服', { exact: true }).click()
+    await top(page).getByPlaceholder('请输入手机号').fill(MEMBER.mobile)
+    await top(page).getByPlaceholder('请输入密码(6-12位)').fill(MEMBER.password)
+    await top(page).locator('.agreement__box').check()
+    await top(page).getByText('登录', { exact: true }).last().click()
+
+    await expect.poll(() => page.url(), WAIT).toContain('pages/index/good/good?id=')
+    await expect.poll(() => page.locator('.shell-layer').count(), WAIT).toBe(2)
+    expect(await scrollOf(page)).toBe(place)
+    expect(page.url()).not.toContain('chat')
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('offers the week\'s hot searches and suggestions with the keyword marked, on goods and on articles', async () => {
+    for (let i = 0; i < 3; i++) await live.backend.api('goods/get_goods_list', { keywords: '灯光' })
+    await live.backend.api('mation/mation_search', { keyword: '品牌' })
+    const { page, errors } = await signedInPhone(live, MEMBER, 'e2e-eng-search')
+    await open(page, 'pages/index/search/search')
+    const hot = top(page).locator('.hot-searches__chip')
+    await expect.poll(() => hot.first().textContent(), WAIT).toBe('灯光')
+    expect(await top(page).getByText('热门搜索', { exact: true }).count()).toBe(1)
+
+    await top(page).getByPlaceholder('请输入商品名称').pressSequentially('橱窗', { delay: 40 })
+    const rows = top(page).locator('.suggest-list__row')
+    await rows.first().waitFor(WAIT)
+    const titles = await rows.allTextContents()
+    expect(titles.length).toBeGreaterThan(0)
+    expect(titles.length).toBeLessThanOrEqual(8)
+    expect(titles.every((t) => t.includes('橱窗'))).toBe(true)
+    expect(await rows.first().locator('mark').textContent()).toBe('橱窗')
+    const first = titles[0].trim()
+    await rows.first().click()
+    await top(page).locator('.goods-card').first().waitFor(WAIT)
+    expect(decodeURIComponent(page.url())).toContain(first)
+
+    await open(page, 'pages/info/search/search')
+    await expect.poll(() => top(page).locator('.hot-searches__chip').first().textContent(), WAIT).toBe('品牌')
+    await page.locator('.shell-titlebar input').filter({ visible: true }).last().pressSequentially('陈列', { delay: 40 })
+    await top(page).locator('.suggest-list__row').first().waitFor(WAIT)
+    expect(await top(page).locator('.suggest-list__hit').first().textContent()).toBe('陈列')
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+})
