@@ -141,4 +141,60 @@ describe('engagement', () => {
     expect(errors).toEqual([])
     await page.context().close()
   })
+
+  it('resumes a bought course where it was left, on the server, and shows "已学" in the purchase records', async () => {
+    const { page, errors, user } = await signedInPhone(live, MEMBER, 'e2e-eng-resume')
+    // a course with a video of its own, bought for the journey
+    let record: { goods_id: number } | undefined
+    let name = ''
+    for (const g of (await live.backend.api('goods/get_goods_list', { page: 1, pagesize: 50 })).data as { id: number }[]) {
+      const d = (await live.backend.api('goods/get_goods_detail', { token: user.token, goods_id: g.id })).data.list
+      // a new purchase comes first in the records
+      if (Number(d.is_slide) !== 1 || !d.video_tiyan || d.is_pay === 1) continue
+      const order = await live.backend.api('order/create_order', { token: user.token, goods_id: g.id, goods_num: 1, pay_price: d.price, pay_score: d.score })
+      if (order.code !== 1 || order.data?.order_id === undefined) continue
+      record = { goods_id: g.id }
+      name = d.name
+      break
+    }
+    if (!record) throw new Error('no course with a video could be bought')
+    await open(page, `pages/index/good/good_details?id=${record.goods_id}`)
+    await top(page).locator('[aria-label="播放视频"]').click(WAIT)
+    const video = top(page).locator('#myVideo')
+    const left = await video.evaluate(async (el: HTMLVideoElement) => {
+      el.muted = true
+      if (el.readyState < 1) await new Promise((r) => el.addEventListener('loadedmetadata', r, { once: true }))
+      // the demo recording's length is found by the player after it has loaded
+      for (let i = 0; i < 50 && !Number.isFinite(el.duration); i++) await new Promise((r) => setTimeout(r, 100))
+      await new Promise((r) => setTimeout(r, 200))
+      el.currentTime = 4.5
+      await new Promise((r) => el.addEventListener('seeked', r, { once: true }))
+      el.pause()
+      return Math.floor(el.currentTime)
+    })
+    const saved = async () => (await live.backend.api('progress/get', { token: user.token, goods_id: record.goods_id })).data
+    await expect.poll(async () => (await saved()).position, WAIT).toBe(left)
+
+    // another load of the course (another device reads the same place) starts there
+    await page.reload()
+    await top(page).locator('[aria-label="播放视频"]').click(WAIT)
+    await top(page).getByText('从上次位置继续', { exact: true }).waitFor(WAIT)
+    await expect.poll(() => video.evaluate((el: HTMLVideoElement) => Math.floor(el.currentTime)), WAIT).toBeGreaterThanOrEqual(left)
+
+    const stopped = await video.evaluate((el: HTMLVideoElement) => {
+      el.pause()
+      return Math.floor(el.currentTime)
+    })
+    await expect.poll(async () => (await saved()).position, WAIT).toBe(stopped)
+
+    await open(page, 'pages/user/purchase')
+    const row = top(page).locator('.record-row').first()
+    await expect.poll(() => row.locator('.record-row__name').textContent(), WAIT).toBe(name)
+    const { percent } = await saved()
+    await expect.poll(() => row.locator('.progress-line__text').textContent(), WAIT).toBe(`已学 ${percent}%`)
+    expect(await row.locator('.progress-line__fill').evaluate((el) => (el as HTMLElement).style.width)).toBe(`${percent}%`)
+    expect((await saved()).percent).toBeGreaterThan(0)
+    expect(errors).toEqual([])
+    await page.context().close()
+  }, 90_000)
 })
