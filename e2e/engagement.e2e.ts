@@ -197,4 +197,55 @@ describe('engagement', () => {
     expect(errors).toEqual([])
     await page.context().close()
   }, 90_000)
+
+  /** A finger's swipe to the left across the element, as the phone's touch screen sends it. */
+  async function swipeLeft(page: Page, selector: ReturnType<Page['locator']>) {
+    const box = (await selector.boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const y = box.y + box.height / 2
+    const at = (x: number) => [{ x, y }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) })
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 20 - i * 25) })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+
+  it('takes a course out of the favourites by a swipe, takes it back with "撤销", and then for good', async () => {
+    const { page, errors, user } = await signedInPhone(live, MEMBER, 'e2e-eng-fav')
+    const courses = ((await live.backend.api('goods/get_goods_list', { page: 1, pagesize: 2 })).data as { id: number; name: string }[]).slice(0, 2)
+    const marked = async (id: number) => (await live.backend.api('goods/is_collection', { token: user.token, goods_id: id })).data as boolean
+    for (const c of courses) if (!(await marked(c.id))) await live.backend.api('goods/goods_collection', { token: user.token, goods_id: c.id })
+    await open(page, 'pages/user/collection')
+    await top(page).getByText('视频收藏', { exact: true }).click(WAIT)
+    const names = top(page).locator('.record-row__name')
+    await expect.poll(() => names.count(), WAIT).toBeGreaterThanOrEqual(2)
+    const before = (await names.allTextContents()).map((t) => t.trim())
+    const gone = before[0]
+    const [newest] = (await live.backend.api('goods/my_col', { token: user.token, limit: 1, page: 0 })).data as { goods_id: number; relation_goods: { name: string } }[]
+    expect(newest.relation_goods.name).toBe(gone)
+
+    const first = top(page).locator('.swipe-row').first()
+    await swipeLeft(page, first)
+    await first.getByText('取消收藏', { exact: true }).click(WAIT)
+    await expect.poll(async () => (await names.allTextContents()).map((t) => t.trim()), WAIT).toEqual(before.slice(1))
+    await page.getByText('撤销', { exact: true }).click(WAIT)
+    await expect.poll(async () => (await names.allTextContents()).map((t) => t.trim()), WAIT).toEqual(before)
+
+    await swipeLeft(page, first)
+    await first.getByText('取消收藏', { exact: true }).click(WAIT)
+    await expect.poll(async () => (await names.allTextContents()).map((t) => t.trim()), WAIT).toEqual(before.slice(1))
+    await page.getByText('已取消收藏').waitFor({ state: 'hidden', timeout: 8000 })
+    await expect.poll(() => marked(newest.goods_id), WAIT).toBe(false)
+    expect(await marked(courses.find((c) => c.id !== newest.goods_id)!.id)).toBe(true)
+    // a fresh load of the screen agrees with what was shown (a full window takes the next one in)
+    await page.reload()
+    await top(page).getByText('视频收藏', { exact: true }).click(WAIT)
+    await expect
+      .poll(async () => (await names.allTextContents()).map((t) => t.trim()).slice(0, before.length - 1), WAIT)
+      .toEqual(before.slice(1))
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
 })
