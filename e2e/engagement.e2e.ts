@@ -2,6 +2,9 @@
 // one was after a login, hot searches and suggestions, tidy favourites, resume, unread badges.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { newPhonePage, signedInPhone, useBackendAndBrowser } from './support'
 
 const MEMBER = { mobile: '13800000001', password: 'demo1234' }
@@ -248,4 +251,78 @@ describe('engagement', () => {
     expect(errors).toEqual([])
     await page.context().close()
   })
+
+  it('counts the desk\'s answers on the server: a notice elsewhere, dots and counts that survive a reload and agree on a second device', async () => {
+    const a = await signedInPhone(live, MEMBER, 'e2e-eng-unread-a')
+    const b = await signedInPhone(live, MEMBER, 'e2e-eng-unread-b')
+    const { staffKey } = JSON.parse(readFileSync(join(live.backend.dataDir, 'secrets.json'), 'utf8')) as { staffKey: string }
+    const desk = await (await live.browser.newContext()).newPage()
+    await desk.goto(`${live.backend.url}/admin/chat`)
+    await desk.locator('input[name=key]').fill(staffKey)
+    await desk.getByRole('button', { name: '进入' }).click()
+    await desk.getByText('已连接').waitFor(WAIT)
+    const tabDot = (page: Page) => page.locator('.shell-tabbar .shell-tabbar__dot')
+
+    // the user writes first; the auto-reply arrives on the chat screen and is read there
+    await open(a.page, 'pages/chat/chat')
+    const input = top(a.page).getByPlaceholder('请输入聊天内容')
+    await input.fill('想咨询课程开通')
+    await input.press('Enter')
+    await top(a.page).locator('.chat__message--other').last().waitFor(WAIT)
+    // the auto-reply comes within a second
+    await a.page.waitForTimeout(1500)
+    await expect.poll(async () => (await live.backend.api('unread/count', { token: a.user.token })).data.chat, WAIT).toBe(0)
+    let counted = 0
+    a.page.on('request', (r) => void (r.url().endsWith('/api/unread/count') && counted++))
+    await a.page.goto(live.backend.url)
+    await a.page.locator('.home__search').waitFor(WAIT)
+    // counted at the start and again once the chat socket is open (the answer can reach it)
+    await expect.poll(() => counted, WAIT).toBeGreaterThanOrEqual(2)
+    await expect.poll(() => tabDot(a.page).count(), WAIT).toBe(0)
+
+    const conversation = desk.locator('#users div', { hasText: String(a.user.nickname || a.user.mobile) }).first()
+    await conversation.click(WAIT)
+    await desk.locator('#t').fill('您好，课程已为您开通')
+    await desk.getByRole('button', { name: '发送' }).click()
+
+    const notice = a.page.locator('.desk-notice')
+    await notice.getByText('客服：您好，课程已为您开通').waitFor(WAIT)
+    await tabDot(a.page).waitFor(WAIT)
+    await a.page.locator('.unread-anchor .unread-dot').first().waitFor(WAIT)
+    await a.page.reload()
+    await tabDot(a.page).waitFor(WAIT)
+
+    // the second device counts the same answer: the dot on its tab bar, 1 on the 客服 row
+    await b.page.goto(live.backend.url)
+    await tabDot(b.page).waitFor(WAIT)
+    await open(b.page, 'pages/user/my_news')
+    const row = (page: Page, name: string) => top(page).locator('.news__row', { hasText: name }).locator('.unread-count')
+    await expect.poll(() => row(b.page, '客服').textContent(), WAIT).toBe('1')
+
+    // a second answer's notice opens the chat, which reads them; the other device agrees after a reload
+    await desk.locator('#t').fill('还有什么可以帮您？')
+    await desk.getByRole('button', { name: '发送' }).click()
+    await notice.getByText('客服：还有什么可以帮您？').click(WAIT)
+    await expect.poll(() => a.page.url(), WAIT).toContain('pages/chat/chat')
+    await expect.poll(async () => (await live.backend.api('unread/count', { token: a.user.token })).data.chat, WAIT).toBe(0)
+    await b.page.reload()
+    await top(b.page).locator('.news__row').first().waitFor(WAIT)
+    await expect.poll(() => row(b.page, '客服').count(), WAIT).toBe(0)
+
+    // a system message stored meanwhile is counted on its row and read by opening the list
+    const db = new Database(join(live.backend.dataDir, 'app.db'))
+    db.prepare('INSERT INTO system_messages (title, content, created_at) VALUES (?, ?, ?)').run('新课上线', '橱窗灯光课已上线', Math.floor(Date.now() / 1000) + 5)
+    db.close()
+    await b.page.reload()
+    await expect.poll(() => row(b.page, '系统消息').textContent(), WAIT).toBe('1')
+    await top(b.page).getByText('系统消息', { exact: true }).click()
+    await top(b.page).getByText('橱窗灯光课已上线').waitFor(WAIT)
+    await b.page.goBack()
+    await expect.poll(() => row(b.page, '系统消息').count(), WAIT).toBe(0)
+    expect(a.errors).toEqual([])
+    expect(b.errors).toEqual([])
+    await desk.context().close()
+    await a.page.context().close()
+    await b.page.context().close()
+  }, 90_000)
 })
