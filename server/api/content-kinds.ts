@@ -58,7 +58,7 @@ export function checkAccess(ctx: ApiContext, info: KindInfo): void {
 }
 
 /** True when the item exists and is visible (goods can be taken off sale). */
-export async function itemVisible(db: Db, info: KindInfo, id: number): Promise<boolean> {
+async function itemVisible(db: Db, info: KindInfo, id: number): Promise<boolean> {
   const row =
     info.table === 'goods'
       ? await db.selectFrom('goods').select('id').where('id', '=', id).where('status', '=', 1).executeTakeFirst()
