@@ -203,6 +203,22 @@ describe('the chat server', () => {
     desk.close()
   })
 
+  it('ignores desk frames that name no user, however large or odd the id', async () => {
+    const desk = await open(`${base}/?staff=1`, STAFF)
+    const seen: string[] = []
+    desk.on('message', (raw) => {
+      const m = JSON.parse(String(raw))
+      if (m.message_type !== 'conversations') seen.push(m.message_type === 'history' ? `history:${m.data.user_id}` : m.message_type)
+    })
+    for (const id of [2147483648, 1e20, -1, 0, 'abc', null]) desk.send(JSON.stringify({ type: 'history', user_id: id }))
+    const history = nextMessage(desk, 'history')
+    desk.send(JSON.stringify({ type: 'history', user_id: 1 }))
+    expect((await history).data.user_id).toBe(1)
+    // nothing came back for the others: no history and no busy notice from a query that failed
+    expect(seen).toEqual(['history:1'])
+    desk.close()
+  })
+
   it('takes desk uploads only from a signed-in desk', async () => {
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
     const upload = (key: string) => {
