@@ -203,6 +203,24 @@ describe('the chat server', () => {
     desk.close()
   })
 
+  it('opens the desk with the latest message of each conversation, newest first', async () => {
+    const other = (await post(s.app, 'user/login', { account: '13800000002', password: 'demo5678' })).body.data
+    const ws = await open(`${base}/?token=${other.token}`)
+    const watcher = await open(`${base}/?staff=1`, STAFF)
+    const stored = nextMessage(watcher, 'staffNotice')
+    ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content: `img[/uploads/${'ef'.repeat(16)}.png]`, chat_type: '2' }, to: { id: 4 } } }))
+    await stored
+    // listening before the socket opens: the list is the first thing the desk is sent
+    const desk = new WebSocket(`${base}/?staff=1`, { headers: STAFF })
+    const list = (await nextMessage(desk, 'conversations')).data
+    expect(list[0]).toEqual({ user_id: other.id, name: '新手小白', last: '[图片]', chat_type: 2, last_time: expect.any(Number) })
+    expect(list.map((c: { user_id: number }) => c.user_id)).toContain(1)
+    expect(new Set(list.map((c: { user_id: number }) => c.user_id)).size).toBe(list.length)
+    ws.close()
+    watcher.close()
+    desk.close()
+  })
+
   it('ignores desk frames that name no user, however large or odd the id', async () => {
     const desk = await open(`${base}/?staff=1`, STAFF)
     const seen: string[] = []
