@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { prepared } from './prepared'
+import { idList, inIds } from './sql'
 import { testStore } from './test-store'
 import type { Store } from './store'
 
@@ -19,10 +20,18 @@ describe('a prepared query', () => {
     const built = (db: Store['db'], position: string, offset: number, limit: number) =>
       db.selectFrom('slides').select(['image']).where('position', '=', position).where('b_type', '=', 0).orderBy('sort').limit(limit).offset(offset)
     const query = prepared(built)
-    for (const args of [['home', 0, 2], ['home', 1, 5], ['college', 0, 1], ['none', 0, 3]] as const) {
-      expect(await query.all(store.db, ...args)).toEqual(await built(store.db, ...args).execute())
+    const cases: [string, number, number][] = [['home', 0, 2], ['home', 1, 5], ['college', 0, 1], ['none', 0, 3]]
+    for (const [position, offset, limit] of cases) {
+      expect(await query.all(store.db, position, offset, limit)).toEqual(await built(store.db, position, offset, limit).execute())
     }
     expect(await query.first(store.db, 'college', 1, 1)).toEqual({ image: 's3' })
+  })
+
+  it('binds a list of ids as one value on both engines', async () => {
+    const images = prepared((db, ids: unknown) => db.selectFrom('slides').select('image').where(inIds(db, 'id', ids)).orderBy('id'))
+    const all = await store.db.selectFrom('slides').select(['id', 'image']).orderBy('id').execute()
+    expect(await images.all(store.db, idList(store.db, [all[3].id, all[1].id]))).toEqual([{ image: all[1].image }, { image: all[3].image }])
+    expect(await images.all(store.db, idList(store.db, []))).toEqual([])
   })
 
   it('refuses a build that does not place every argument as a value', async () => {
