@@ -1,7 +1,7 @@
 // Sign-in, messages, feedback, questionnaire, agreements, version and the chat history.
 import { fail, ok } from './envelope'
 import type { ApiContext, Endpoint } from './types'
-import { absUrl, endpoint, formatDate, formatSeconds, formatTime, now, pageAndSize, refuse } from './content-util'
+import { MAX_KEY, absUrl, endpoint, formatDate, formatSeconds, formatTime, now, pageAndSize, refuse } from './content-util'
 import { bookPoints } from '../ledger'
 import { isUniqueViolation } from '../db/store'
 import { lockAccount } from '../db/sql'
@@ -105,12 +105,10 @@ async function agreementText(ctx: ApiContext) {
   return ok(rows.map((r) => `<h3>${r.title}</h3>${r.content}`).join(''))
 }
 
-const MAX_KEY = 2147483647
-
 /** One agreement document by id, wrapped as the document page reads it. */
 async function agreementDocument(ctx: ApiContext) {
   const id = Number(ctx.fields.id)
-  // past the key's range no row can match (and PostgreSQL would refuse to compare it)
+  // past the key's range no row can match, and PostgreSQL would refuse to compare it
   const row =
     Number.isInteger(id) && Math.abs(id) <= MAX_KEY
       ? await ctx.store.db.selectFrom('agreements').select(['title', 'content']).where('id', '=', id).executeTakeFirst()
