@@ -48,6 +48,18 @@ describe('unread badges', () => {
     expect(dot()).toBeNull()
   })
 
+  it('a refused session clears the counts and leaves ending the session to the sign-in', async () => {
+    h = await createHarness({
+      storage: { USERINFO: USER, ios: 'android' },
+      answers: { 'unread/count': { code: 401, msg: '请先登录', data: null } } as never,
+    })
+    await vi.waitFor(() => expect(h!.requestsTo('unread/count').length).toBeGreaterThan(0))
+    await h.flush()
+    expect(dot()).toBeNull()
+    expect(h.storage.get('USERINFO')).toMatchObject({ token: 't1' })
+    expect(h.stack()).toEqual(['pages/index/index'])
+  })
+
   it('shows the counts on the message centre rows and reads the system messages when shown', async () => {
     await start({ chat: 3, system: 120 }, 'pages/user/my_news')
     await vi.waitFor(() => expect(h!.findAll('.unread-count')).toHaveLength(2))

@@ -30,14 +30,15 @@ function clear() {
 /** Asks the server for the counts; a guest has none. */
 export function refreshUnread(): void {
   if (!getUser()) return clear()
-  void ajax({ path: engagementApi.unread_count, failToast: false, success: take })
+  // a dead session is the sign-in's and the socket's to find: this call ends nothing
+  void ajax({ path: engagementApi.unread_count, failToast: false, success: take, expired: clear })
 }
 
 /** Everything of `kind` has been seen: the server keeps it for every device. */
 export function readUnread(kind: UnreadKind): void {
   if (!getUser()) return
   unreadCounts[kind] = 0
-  void ajax({ path: engagementApi.unread_read, data: { kind }, failToast: false, success: take })
+  void ajax({ path: engagementApi.unread_read, data: { kind }, failToast: false, success: take, expired: clear })
 }
 
 /** Read while the page is shown (the chat, the system messages). */
