@@ -68,6 +68,14 @@ export function createFakeShell() {
     navigateBack: async () => {},
     getCurrentPages: () => [],
     usePage: () => ({}),
+    // the browser's own state, as the shell's network state follows it
+    network: {
+      isOnline: {
+        get value() {
+          return navigator.onLine !== false
+        },
+      },
+    },
   }
   function reset() {
     store.clear()

@@ -10,9 +10,8 @@ const PATH = 'pages/test/pull-list'
 let pullList: PullListControl
 const views: PullListControl[] = []
 let rowsShown: Array<{ id: number }> = []
-const fetchPage: PageFetch<{ id: number }> = (num, size, done, fail) =>
-  void ajax({ path: api.get_goods_list, data: { page: num }, success: (list: Array<{ id: number }>) => done(list), fail: () => fail() })
-const reloadShown = () => pullList.reloadShown(fetchPage, (list) => (rowsRef!.value = list))
+const fetchPage: PageFetch = (num) => ajax({ path: api.get_goods_list, data: { page: num } })
+const reloadShown = () => pullList.reloadShown<{ id: number }>(fetchPage, (list) => (rowsRef!.value = list))
 let rowsRef: { value: Array<{ id: number }> } | null = null
 const page = testPageConfig(PATH, () => {
   const rows = ref<Array<{ id: number }>>([])

@@ -19,6 +19,8 @@ export { saveTempFile, releaseTempFile, displayUrl } from './temp-files'
 export { getCacheSize, clearCache } from './app-cache-lazy'
 export { $emit, $on, $off, $once, useEvent, listenerCount } from './events'
 export { NETWORK_BACK } from './network-event'
+export { network, useNetwork, onNetworkBack } from './network-state'
+export type { NetworkState } from './network-state'
 export {
   chooseImage,
   previewImage,
