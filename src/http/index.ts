@@ -24,7 +24,7 @@ export const NO_ANSWER = '请求失败，请稍后重试'
 
 /** Why a call gave no accepted answer. */
 export type AjaxFailure =
-  /** the server answered with a refusal (its `msg` was shown unless `failToast` is false) */
+  /** the server refused (its `msg` was shown unless `failToast` is false) */
   | 'refused'
   /** no usable answer: no response, a time-out, an HTTP error */
   | 'network'

@@ -29,13 +29,13 @@ export interface PageLoad {
 /** Asks the server for one page. */
 export type PageLoader = (page: number) => Promise<AjaxResult<unknown>>
 
-/** An answered page: its rows, and the load it answered, still live and not yet ended. */
+/** A page that came: its rows, and its load, still live and not yet ended. */
 export interface PageAnswer<T> {
   load: PageLoad
   rows: T[]
 }
 
-/** How an answered page's rows join the rows held: after them, before them (older pages upwards), or in place of them. */
+/** How a page's rows join the rows held: after them, before them (older pages upwards), or in place of them. */
 export type RowPlacing<T> = 'append' | 'prepend' | 'replace' | ((got: T[], held: T[], load: PageLoad) => T[])
 
 export interface PagingOptions<T = unknown> {
@@ -71,7 +71,7 @@ export interface Paging<T = unknown> {
   readonly page: Readonly<Ref<number>>
   /** A load is running. */
   readonly busy: ComputedRef<boolean>
-  /** The rows the answered pages brought. */
+  /** The rows the pages brought. */
   readonly rows: Ref<T[]>
   /** The running load, if any. */
   readonly current: () => PageLoad | null
@@ -89,7 +89,7 @@ export interface Paging<T = unknown> {
   /** Asks for `page` and places its rows (`place`, default the option's). */
   loadPage(page: number, options?: { mode?: LoadMode; place?: RowPlacing<T> }): Promise<LoadOutcome>
   /**
-   * Asks again for the pages shown (first..last answered) and swaps their rows in at once, so
+   * Asks again for the pages shown (first..last loaded) and swaps their rows in at once, so
    * the rows on screen (and the scroll offset over them) stay until then. A failure keeps the
    * rows, and `retry` repeats the whole reload. Before any page has come it loads the first.
    */

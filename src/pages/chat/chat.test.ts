@@ -247,6 +247,14 @@ describe('chat pictures', () => {
     expect(shown()).toEqual(['me:pic http://api.test/uploads/p.png'])
   })
 
+  it.each([1, -1, 2000, -2000, '1', '-2000'])('sends a picture the server accepted with the code %j', async (code) => {
+    await openChat()
+    h!.answer('common/upload', { code, msg: '', data: { url: 'http://api.test/uploads/p.png' } })
+    await pick('照片')
+    expect(chatFrames()).toHaveLength(1)
+    expect(shown()).toEqual(['me:pic http://api.test/uploads/p.png'])
+  })
+
   it.each([
     ['a refusal', { code: 0, msg: '只能上传图片', data: [] }, '只能上传图片'],
     ['a code given as true', { code: true, msg: '', data: { url: 'http://api.test/uploads/p.png' } }, ''],
