@@ -4,6 +4,7 @@ import { afterStartup, afterStartupEach, releaseAfterStartup, resetAfterStartup,
 import { loadFeedback } from './services/feedback'
 import { mountShell } from './stack/mount'
 import { followNetwork } from './services/network-state'
+import { stopAppWorker } from './worker'
 import { pagePath } from './stack/url'
 
 function savesData(): boolean {
@@ -41,6 +42,7 @@ export async function startShell(options: ShellOptions): Promise<ShellInstance> 
     stopBanner?.()
     stopBanner = null
     stopNetwork()
+    stopAppWorker()
     unmount()
   }
   if (shell.history.kind === 'memory') {

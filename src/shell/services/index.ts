@@ -30,6 +30,7 @@ export {
   setClipboardData,
 } from './media'
 export { openUrl } from './open-url'
+export { nameLayers, LAYER_TITLE_ATTR } from './layer-names'
 export { keepUprightInFullscreen } from './orientation'
 export type { CompressImageOptions, ImageInfo, LocationResult } from './media'
 export { payment, iap, oauth, share, describeOrder } from './services'

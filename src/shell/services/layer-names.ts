@@ -3,7 +3,9 @@
 // even puts its text where an element id belongs), the picker wheels (lists of buttons) and the
 // pictures of the share sheet and the viewer. Called once a layer is open.
 
-const TITLES = '.van-dialog__header, .van-picker__title, .van-share-sheet__title, .shell-sheet__title, .write-box__title'
+// a layer of the app marks its own title with `data-layer-title`: the shell knows no app class
+export const LAYER_TITLE_ATTR = 'data-layer-title'
+const TITLES = `.van-dialog__header, .van-picker__title, .van-share-sheet__title, .shell-sheet__title, [${LAYER_TITLE_ATTR}]`
 
 /** Names what the open layers under `root` leave unnamed; what already has a name is kept. */
 export function nameLayers(root: ParentNode = document): void {

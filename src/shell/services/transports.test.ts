@@ -3,7 +3,7 @@ import { installServices } from './env'
 import { memoryStorage } from './storage'
 import { saveTempFile, tempFile } from './temp-files'
 import { connectSocket, downloadFile, request, uploadFile } from './transports'
-import { holdUntilPaint } from '../stack/paint'
+import { holdUntilPaint } from '../manners/paint'
 
 type FetchArgs = [string, RequestInit]
 

@@ -9,7 +9,7 @@ import type {
 } from '../types'
 import { servicesEnv } from './env'
 import { trackRequest } from './activity'
-import { paintHeld } from '../stack/paint'
+import { paintHeld } from '../manners/paint'
 import { failWith, shellError } from './errors'
 
 export const DEFAULT_TIMEOUT = 60000

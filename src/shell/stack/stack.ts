@@ -24,7 +24,7 @@ import { preloadPageFiles } from '../services/page-files'
 import { closeTopLayer, openLayerCount, watchLayers } from '../layers/layers'
 import { createTransitionTracker, type TransitionTracker } from './transitions'
 import { formatUrl, pagePath, parseUrl, type ParsedUrl } from './url'
-import { holdUntilPaint, nextTask } from './paint'
+import { holdUntilPaint, nextTask } from '../manners/paint'
 
 /** The tab pages at the bottom of the stack: one slot per tab, filled on first visit. */
 export interface TabsState {

@@ -1,5 +1,5 @@
 import './pressed.css'
-import { activeStack } from './navigation'
+import { activeStack } from '../stack/navigation'
 
 /** What a finger can press: controls, and rows, cards and icons that say they are one. */
 const TAPPABLE =

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installPressedLook, PRESSED } from './pressed'
-import { setActiveStack } from './navigation'
-import type { Stack } from './stack'
+import { setActiveStack } from '../stack/navigation'
+import type { Stack } from '../stack/stack'
 
 let uninstall: (() => void) | null = null
 afterEach(() => {
