@@ -1,7 +1,7 @@
 import { afterStartup, getStorageSync, getSystemInfo, registerAppWorker, setStorageSync } from '@/shell'
 import { IOS, USERINFO, setUser } from '@/cache'
 import { ajax, api } from '@/http'
-import { globalData } from './globalData'
+import { globalData } from '@/store/globalData'
 
 /** The offer of a new build, once its service worker waits. */
 export const UPDATE_TEXT = '发现新版本，点击更新'

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/shell', async () => (await import('./fake-shell')).fakeShell.module)
+vi.mock('@/shell', async () => (await import('@/test/fake-shell')).fakeShell.module)
 
 import { ajax, api, GUEST_REFUSED, NO_ANSWER, selectFiles, upFile, UPLOAD_FAILED, req, RQ } from '@/http'
 import { configure } from '@/app/configure'
 import { settings } from '@/config/settings'
-import { fakeShell, fieldsOf } from './fake-shell'
+import { fakeShell, fieldsOf } from '@/test/fake-shell'
 
 const state = () => fakeShell.state
 const answerWith = (data: unknown, statusCode = 200) => {

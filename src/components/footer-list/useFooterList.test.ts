@@ -3,7 +3,7 @@ import { h as vnode } from 'vue'
 import { ajax, api } from '@/http'
 import { navigateTo, navigateBack } from '@/shell'
 import { createHarness, type Harness } from '@/test/harness'
-import { testPage, testPageConfig } from '@/components/testing'
+import { testPage, testPageConfig } from '@/test/fake-page'
 import LoadMore from './LoadMore.vue'
 import { useFooterList } from './useFooterList'
 

@@ -3,7 +3,7 @@ import { h as vnode } from 'vue'
 import { $emit, NETWORK_BACK } from '@/shell'
 import type { AjaxResult } from '@/http'
 import { createHarness, type Harness } from '@/test/harness'
-import { testPageConfig } from '@/components/testing'
+import { testPageConfig } from '@/test/fake-page'
 import { usePaging, type Paging } from './usePaging'
 import ListStatus from './ListStatus.vue'
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { h as vnode, ref } from 'vue'
 import { ajax, api } from '@/http'
 import { createHarness, type Harness } from '@/test/harness'
-import { testPage, testPageConfig } from '@/components/testing'
+import { testPage, testPageConfig } from '@/test/fake-page'
 import PullRefreshList from './PullRefreshList.vue'
 import type { PageFetch, PullListControl } from './control'
 

@@ -3,7 +3,7 @@ import { h as vnode } from 'vue'
 import { ajax, api } from '@/http'
 import { onShow } from '@/shell'
 import { createHarness, type Harness } from '@/test/harness'
-import { testPageConfig } from '@/components/testing'
+import { testPageConfig } from '@/test/fake-page'
 import TabbedList from './TabbedList.vue'
 import { useTabbedList, type TabbedList as List } from './useTabbedList'
 

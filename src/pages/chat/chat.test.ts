@@ -186,7 +186,7 @@ describe('the customer-service chat', () => {
     expect(h!.socket()!.messages).toEqual([expect.objectContaining({ type: 'init', id: '8' })])
     await h!.tap('发送失败')
     expect(shown()).toEqual(['me:断线时写的'])
-    expect(chatFrames()).toEqual([expect.objectContaining({ data: expect.objectContaining({ mine: expect.objectContaining({ content: '断线时写的' }) }) })])
+    expect(chatFrames()).toEqual([expect.objectContaining({ data: expect.objectContaining({ mine: expect.objectContaining({ content: '断线时写的' }) as unknown }) as unknown })])
   })
 
   it('opens a socket of its own when the app has none, as after the SMS-code login', async () => {
@@ -242,7 +242,9 @@ describe('chat pictures', () => {
     expect(up[0].fields).toMatchObject({ token: 't1' })
     expect(up[0].files).toEqual({ file: 'p.png' })
     expect(chatFrames()).toEqual([
-      expect.objectContaining({ data: expect.objectContaining({ mine: expect.objectContaining({ content: 'img[http://api.test/uploads/p.png]', chat_type: '2' }) }) }),
+      expect.objectContaining({
+        data: expect.objectContaining({ mine: expect.objectContaining({ content: 'img[http://api.test/uploads/p.png]', chat_type: '2' }) as unknown }) as unknown,
+      }),
     ])
     expect(shown()).toEqual(['me:pic http://api.test/uploads/p.png'])
   })

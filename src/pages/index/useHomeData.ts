@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { getStorageSync, onShow, openUrl, setStorageSync, showModal, showToast } from '@/shell'
 import { ajax, api } from '@/http'
 import { IS_RED } from '@/cache/keys'
-import { globalData } from '@/app/globalData'
+import { globalData } from '@/store/globalData'
 import { settings } from '@/config/settings'
 
 export interface VersionEntry {

@@ -5,7 +5,7 @@ import { loadFeedback, showModal } from '../services/feedback'
 import { startShell } from '../start'
 import { getCurrentPages, navigateTo } from '../stack/navigation'
 import { guardAction } from '../manners/action-guard'
-import { PAGES, TABBAR } from '../stack/test-pages'
+import { PAGES, TABBAR } from '@/test/fake-shell-pages'
 import type { PageConfig, ShellInstance } from '../types'
 import { openLayer, openLayerCount, useLayer } from './layers'
 

@@ -84,7 +84,7 @@ export function previewImage(options: { urls: string[]; current?: string | numbe
         showIndex: options.indicator !== 'none',
         closeOnPopstate: false,
         onClose: () => releaseViewer(),
-      })
+      }) as { close(): void } | undefined
       releaseViewer = openLayer(() => viewer?.close())
       nameLayersSoon()
     },

@@ -138,7 +138,9 @@ function sandboxChannel(): IapChannel {
       try {
         const data = await sandboxPost('/sandbox/iap/products', { ids: list.join(',') })
         if (!Array.isArray(data)) throw new Error('bad answer')
-        const products = data.filter((p): p is IapProduct => !!p && typeof p === 'object' && typeof p.productid === 'string')
+        const products = (data as unknown[]).filter(
+          (p): p is IapProduct => !!p && typeof p === 'object' && typeof (p as { productid?: unknown }).productid === 'string',
+        )
         for (const p of products) known.set(p.productid, p)
         return products
       } catch (e) {

@@ -38,7 +38,7 @@ describe('request', () => {
       list: '[1,2]',
       none: '',
     })
-    expect(res).toEqual({ statusCode: 200, data: { code: 1, msg: 'ok', data: [1] }, header: expect.objectContaining({ 'x-a': 'b' }) })
+    expect(res).toEqual({ statusCode: 200, data: { code: 1, msg: 'ok', data: [1] }, header: expect.objectContaining({ 'x-a': 'b' }) as unknown })
   })
 
   it('keeps a content type the caller gave and sends JSON when it asks for JSON', async () => {

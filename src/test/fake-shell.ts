@@ -1,7 +1,7 @@
 // A scripted stand-in for the shell's transports and feedback, for the request layer's own tests.
 import type { ChosenImage, HttpRequestOptions, HttpResponse, ModalOptions, ToastOptions, UploadOptions } from '@/shell'
 
-type Transport<T> = (options: any) => T | Promise<T>
+type Transport<O, T> = (options: O) => T | Promise<T>
 
 function initial() {
   return {
@@ -16,15 +16,21 @@ function initial() {
     /** Urls opened through the shell's navigation. */
     opened: [] as string[],
     picked: [] as ChosenImage[],
-    answer: (() => ({ statusCode: 200, data: { code: 1, msg: '', data: [] }, header: {} })) as Transport<HttpResponse>,
-    uploadAnswer: (() => ({ statusCode: 200, data: '{"code":1,"msg":"","data":{"url":"u"}}' })) as Transport<{
+    answer: (() => ({ statusCode: 200, data: { code: 1, msg: '', data: [] }, header: {} })) as Transport<HttpRequestOptions, HttpResponse>,
+    uploadAnswer: (() => ({ statusCode: 200, data: '{"code":1,"msg":"","data":{"url":"u"}}' })) as Transport<
+      UploadOptions,
+      {
       statusCode: number
-      data: string
-    }>,
-    downloadAnswer: ((o: { url: string }) => ({ statusCode: 200, tempFilePath: 'tmp:' + o.url })) as Transport<{
-      statusCode: number
-      tempFilePath: string
-    }>,
+        data: string
+      }
+    >,
+    downloadAnswer: ((o: { url: string }) => ({ statusCode: 200, tempFilePath: 'tmp:' + o.url })) as Transport<
+      { url: string },
+      {
+        statusCode: number
+        tempFilePath: string
+      }
+    >,
     /** Settles the shown modal; tests call it to tap "确定". */
     confirm: null as null | (() => void),
   }

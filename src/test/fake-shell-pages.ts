@@ -1,10 +1,10 @@
 // Fake pages and a small page table for the shell's own tests.
 import { defineComponent, h, onUnmounted, ref } from 'vue'
-import { onBackPress, onHide, onLoad, onReachBottom, onPageScroll, onShow, onUnload } from '../page/hooks'
-import { usePage } from '../page/use-page'
-import { useEvent } from '../services'
-import { startShell } from '../start'
-import type { NavGuard, PageConfig, ShellOptions, TabBarConfig, WindowSettings } from '../types'
+import { onBackPress, onHide, onLoad, onReachBottom, onPageScroll, onShow, onUnload } from '@/shell/page/hooks'
+import { usePage } from '@/shell/page/use-page'
+import { useEvent } from '@/shell/services'
+import { startShell } from '@/shell/start'
+import type { NavGuard, PageConfig, ShellOptions, TabBarConfig, WindowSettings } from '@/shell/types'
 
 export const log: string[] = []
 export const live = { instances: 0 }

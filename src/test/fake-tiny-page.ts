@@ -10,7 +10,7 @@ const Tiny = defineComponent({
     const name = ref('')
     const answer = ref('')
     onLoad((query) => {
-      ajax({
+      void ajax({
         path: api.get_goods_detail,
         data: { id: query.id },
         success: (data: { name?: string }) => (name.value = data?.name ?? ''),
