@@ -20,7 +20,11 @@ function pick(input: HTMLInputElement, files: File[]) {
 afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
-  document.querySelectorAll('input[type=file]').forEach((el) => el.remove())
+  // a picker a test left open is dismissed, so its timers and listeners go with the test
+  document.querySelectorAll('input[type=file]').forEach((el) => {
+    el.dispatchEvent(new Event('cancel'))
+    el.remove()
+  })
 })
 
 describe('chooseImage', () => {
