@@ -1,9 +1,9 @@
 import type { ShellInstance, ShellOptions } from './types'
 import { installServices } from './services'
 import { afterStartup, afterStartupEach, releaseAfterStartup, resetAfterStartup, whenStartupSettled } from './services/after-start'
-import { loadFeedback } from './services/feedback'
+import { loadFeedback } from './services/feedback/feedback'
 import { mountShell } from './stack/mount'
-import { followNetwork } from './services/network-state'
+import { followNetwork } from './services/network/network-state'
 import { stopAppWorker } from './worker'
 import { pagePath } from './stack/url'
 
@@ -55,7 +55,7 @@ export async function startShell(options: ShellOptions): Promise<ShellInstance> 
   // a toast asked for meanwhile loads its UI at once
   afterStartup(() => loadFeedback())
   afterStartup(() =>
-    import('./services/network').then((m) => {
+    import('./services/network/network').then((m) => {
       if (!stopped) stopBanner = m.watchNetwork()
     }),
   )

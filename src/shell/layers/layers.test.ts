@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import type { MemoryHistory } from '../history'
-import { loadFeedback, showModal } from '../services/feedback'
+import { loadFeedback, showModal } from '../services/feedback/feedback'
 import { startShell } from '../start'
 import { getCurrentPages, navigateTo } from '../stack/navigation'
 import { guardAction } from '../manners/action-guard'

@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { hideToast, loadFeedback } from './feedback'
-import { installServices } from './env'
+import { hideToast, loadFeedback } from '../feedback/feedback'
+import { installServices } from '../env'
 import { describeOrder, iap, oauth, payment, share } from './services'
-import { memoryStorage } from './storage'
-import { loadSheet } from './sheet'
-import { closeTopLayer } from '../layers/layers'
+import { memoryStorage } from '../storage/storage'
+import { loadSheet } from '../feedback/sheet'
+import { closeTopLayer } from '../../layers/layers'
 
 // startShell loads the toast before any page runs, the sandbox loads its sheet on first use; here the test does both
 beforeAll(() => Promise.all([loadFeedback(), loadSheet()]))

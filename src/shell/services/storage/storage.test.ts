@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installServices } from './env'
+import { installServices } from '../env'
 import {
   DEVICE_ID_KEY,
   STORAGE_PREFIX,

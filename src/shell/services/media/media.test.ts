@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installServices } from './env'
+import { installServices } from '../env'
 import { chooseImage, compressImage, getLocation, openUrl, setClipboardData } from './media'
 import { compressedSize } from './image-process'
-import { memoryStorage } from './storage'
-import { tempFile } from './temp-files'
-import { uploadFile } from './transports'
+import { memoryStorage } from '../storage/storage'
+import { tempFile } from '../transport/temp-files'
+import { uploadFile } from '../transport/transports'
 
 function picker(): HTMLInputElement {
   const input = document.querySelector<HTMLInputElement>('input[type=file]')

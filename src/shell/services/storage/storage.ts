@@ -1,5 +1,5 @@
-import { servicesEnv } from './env'
-import { failWith, shellError } from './errors'
+import { servicesEnv } from '../env'
+import { failWith, shellError } from '../errors'
 
 /** The app's keys live under this prefix; clearing the app's storage removes only these. */
 export const STORAGE_PREFIX = 'app:'
@@ -119,4 +119,4 @@ function newId(): string {
   const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
 }
-export { memoryStorage } from './env'
+export { memoryStorage } from '../env'

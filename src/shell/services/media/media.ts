@@ -1,8 +1,8 @@
-import type { ChooseImageOptions, ChosenImage } from '../types'
-import { openLayer } from '../layers/layers'
-import { shellError } from './errors'
+import type { ChooseImageOptions, ChosenImage } from '../../types'
+import { openLayer } from '../../layers/layers'
+import { shellError } from '../errors'
 import type { CompressImageOptions, ImageInfo } from './image-process'
-import { displayUrl, saveTempFile } from './temp-files'
+import { displayUrl, saveTempFile } from '../transport/temp-files'
 
 // its own module: screens that only open addresses need none of the pickers
 export { openUrl } from './open-url'

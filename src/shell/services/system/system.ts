@@ -1,6 +1,6 @@
-import type { SystemInfo } from '../types'
-import { servicesEnv } from './env'
-import { deviceId } from './storage'
+import type { SystemInfo } from '../../types'
+import { servicesEnv } from '../env'
+import { deviceId } from '../storage/storage'
 
 /** "ios" and "android" for phones; otherwise the desktop system's name, or "web". */
 export function platformOf(userAgent: string, maxTouchPoints = 0): string {

@@ -1,8 +1,8 @@
-import { servicesEnv } from './env'
-import { failWith, shellError } from './errors'
-import { showToast } from './feedback'
-import { openSheet } from './sheet'
-import { request } from './transports'
+import { servicesEnv } from '../env'
+import { failWith, shellError } from '../errors'
+import { showToast } from '../feedback/feedback'
+import { openSheet } from '../feedback/sheet'
+import { request } from '../transport/transports'
 
 // Payment, in-app purchase, WeChat login and sharing: the browser has none of them, so in
 // development a sandbox on the backend settles them; otherwise they answer "not available".

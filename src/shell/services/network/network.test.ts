@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { $on } from './events'
+import { $on } from '../events'
 import { NETWORK_BACK } from './network-event'
 import { OFFLINE_TEXT, watchNetwork } from './network'
 import { followNetwork, network } from './network-state'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { installServices } from './env'
-import { clearStorageSync, memoryStorage } from './storage'
+import { installServices } from '../env'
+import { clearStorageSync, memoryStorage } from '../storage/storage'
 import { getSystemInfo, getSystemInfoSync, platformOf } from './system'
 
 const UA = {

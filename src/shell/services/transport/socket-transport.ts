@@ -1,7 +1,7 @@
-import type { SocketTask } from '../types'
-import { servicesEnv } from './env'
-import { shellError } from './errors'
-import { timeoutOf } from './transports'
+import type { SocketTask } from '../../types'
+import { servicesEnv } from '../env'
+import { shellError } from '../errors'
+import { timeoutOf } from './timeout'
 
 export interface ConnectSocketOptions {
   url: string

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { clearCache, getCacheSize } from './app-cache'
-import { releaseTempFile, saveTempFile, tempFile, tempFilePaths } from './temp-files'
-import { installServices, memoryStorage } from './env'
+import { releaseTempFile, saveTempFile, tempFile, tempFilePaths } from '../transport/temp-files'
+import { installServices, memoryStorage } from '../env'
 import { getStorageSync, setStorageSync } from './storage'
 
 /** Cache Storage holding the given caches of url -> body. */

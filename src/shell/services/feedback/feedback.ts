@@ -1,6 +1,6 @@
 import { createApp, h, nextTick, reactive, ref, type App } from 'vue'
-import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
-import { openLayer } from '../layers/layers'
+import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../../types'
+import { openLayer } from '../../layers/layers'
 
 type Ui = typeof import('./feedback-ui')
 

@@ -1,8 +1,8 @@
 // The app's cache: what the app itself holds besides its stored keys — Cache Storage entries
 // and the temporary files (object URLs) of pictures and downloads. Stored keys are never part
 // of it; only clearing the storage removes them.
-import { failWith } from './errors'
-import { releaseTempFile, tempFile, tempFilePaths } from './temp-files'
+import { failWith } from '../errors'
+import { releaseTempFile, tempFile, tempFilePaths } from '../transport/temp-files'
 
 const tempFilesSize = () => tempFilePaths().reduce((n, p) => n + (tempFile(p)?.blob.size ?? 0), 0)
 

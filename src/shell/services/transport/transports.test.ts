@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installServices } from './env'
-import { memoryStorage } from './storage'
+import { installServices } from '../env'
+import { memoryStorage } from '../storage/storage'
 import { saveTempFile, tempFile } from './temp-files'
-import { connectSocket, downloadFile, request, uploadFile } from './transports'
-import { holdUntilPaint } from '../manners/paint'
+import { downloadFile, request, uploadFile } from './transports'
+import { connectSocket } from './socket-transport'
+import { holdUntilPaint } from '../../manners/paint'
 
 type FetchArgs = [string, RequestInit]
 

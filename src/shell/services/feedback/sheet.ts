@@ -1,5 +1,5 @@
 import { createApp, h, type Component } from 'vue'
-import { openLayer } from '../layers/layers'
+import { openLayer } from '../../layers/layers'
 
 export interface SheetOptions {
   title: string

@@ -1,5 +1,5 @@
-import { failWith } from './errors'
-import { displayUrl, saveTempFile } from './temp-files'
+import { failWith } from '../errors'
+import { displayUrl, saveTempFile } from '../transport/temp-files'
 
 function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {

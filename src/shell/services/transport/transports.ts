@@ -6,13 +6,13 @@ import type {
   UploadOptions,
   UploadProgress,
   UploadResponse,
-} from '../types'
-import { servicesEnv } from './env'
+} from '../../types'
+import { servicesEnv } from '../env'
 import { trackRequest } from './activity'
-import { paintHeld } from '../manners/paint'
-import { failWith, shellError } from './errors'
+import { paintHeld } from '../../manners/paint'
+import { failWith, shellError } from '../errors'
+import { timeoutOf } from './timeout'
 
-export const DEFAULT_TIMEOUT = 60000
 const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8'
 
 export type Task<T> = RequestTask & { result: Promise<T> }
@@ -49,10 +49,6 @@ function headersOf(res: Response): Record<string, string> {
     out[k] = v
   })
   return out
-}
-
-export function timeoutOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : DEFAULT_TIMEOUT
 }
 
 /**
@@ -184,5 +180,3 @@ function fileNameOf(url: string): string {
 }
 
 // its own module: only the chat socket's lazily loaded code opens one
-export { connectSocket } from './socket-transport'
-export type { ConnectSocketOptions } from './socket-transport'

@@ -2,7 +2,7 @@
 // followed while a shell runs. A return after being offline is also said once on the event
 // channel (`NETWORK_BACK`), which `onNetworkBack` subscribes to for the calling scope.
 import { readonly, ref, type Ref } from 'vue'
-import { $emit, useEvent } from './events'
+import { $emit, useEvent } from '../events'
 import { NETWORK_BACK } from './network-event'
 
 export interface NetworkState {

@@ -1,4 +1,4 @@
-import type { UploadProgress, UploadResponse } from '../types'
+import type { UploadProgress, UploadResponse } from '../../types'
 
 /** Sends a multipart body by XMLHttpRequest so that its progress can be reported. */
 export function xhrPost(
