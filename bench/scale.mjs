@@ -60,7 +60,14 @@ function load(url, requests, workers = 0) {
             }),
       },
       (err, result) =>
-        err ? reject(err) : resolve({ rps: result.requests.average, p99: result.latency.p99, errors: result.non2xx + result.errors + result.timeouts + busy }),
+        err
+          ? reject(err)
+          : resolve({
+              rps: result.requests.average,
+              p99: result.latency.p99,
+              errors: result.non2xx + result.errors + result.timeouts + busy,
+              kinds: { non2xx: result.non2xx, errors: result.errors, timeouts: result.timeouts, busy, statuses: Object.keys(result.statusCodeStats ?? {}).join(' ') },
+            }),
     )
   })
 }
@@ -221,6 +228,9 @@ try {
     const m = await measure(t, url)
     const sound = await ledgerSound(dbTarget, t.accounts)
     results.push({ name, ...m, sound })
+    for (const r of [...m.reads, { name: 'write mix', ...m.writes }]) {
+      if (r.errors) process.stderr.write(`${name}: ${r.name}: ${JSON.stringify(r.kinds)}\n`)
+    }
     await t.stop()
     cleanups.pop()
   }
@@ -277,6 +287,8 @@ if (base && top) {
   for (const [what, ok] of checks) console.log(`pg4 goal: ${what}: ${ok ? 'PASS' : 'FAIL'}`)
 }
 console.log(
-  `\n${cores} cores shared by autocannon (one process), the instances, PostgreSQL, Redis and nginx: ` +
-    'past a few instances the load generator and the database take the cores the instances would need.',
+  `\n${cores} cores shared by the load generator (${READ_WORKERS} threads for reads, one for writes and chat), the instances, ` +
+    'PostgreSQL, Redis and nginx. Each instance is one Node thread: on PostgreSQL a read costs it about twice the CPU it ' +
+    'costs on SQLite (driver, pool, result parsing), so n instances serve roughly n/2 of one SQLite instance, less what the ' +
+    'database, nginx and the generator take from the same cores.',
 )
