@@ -1,19 +1,14 @@
 // Sign-in, messages, feedback, questionnaire, agreements, version and the chat history.
 import { fail, ok } from './envelope'
 import type { ApiContext, Endpoint } from './types'
-import { MAX_KEY, absUrl, endpoint, formatDate, formatSeconds, formatTime, now, pageAndSize, refuse } from './content-util'
+import { MAX_KEY, absUrl, endpoint, formatSeconds, formatTime, now, pageAndSize, refuse } from './content-util'
 import { bookPoints } from '../ledger'
 import { isUniqueViolation } from '../db/store'
 import { lockAccount } from '../db/sql'
 import { getUser, userRecord } from '../auth'
 import { historyPage } from '../chat/server'
+import { chinaDay, SIGN_IN_POINTS } from '../points'
 
-export const SIGN_IN_POINTS = 5
-
-/** The calendar day in China time, YYYY-MM-DD. */
-export function chinaDay(seconds = now()): string {
-  return formatDate(seconds)
-}
 
 const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
 

@@ -6,8 +6,8 @@ import { bookPoints } from '../ledger'
 import { isUniqueViolation } from '../db/store'
 import { lockAccount } from '../db/sql'
 import { orderNumber } from './recharge'
+import { PAY_TYPE_POINTS } from '../points'
 
-export const PAY_TYPE_POINTS = '积分兑换'
 
 const ALREADY_BOUGHT = '您已兑换过该商品，可直接观看'
 

@@ -4,7 +4,7 @@ import { createSession } from '../auth'
 import { post, testServer } from '../test-util'
 import { DEMO_ACCOUNTS } from '../db/seed-core'
 import { ACTIVITY } from '../db/seed-activity'
-import { chinaDay } from './misc'
+import { chinaDay } from '../points'
 
 type Type = 'number' | 'string' | 'boolean' | 'null' | 'object' | 'array'
 type Shape = { [field: string]: Type | Type[] | Shape }

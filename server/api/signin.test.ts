@@ -8,7 +8,7 @@ import { createSession, insertUser } from '../auth'
 import { migrateStore } from '../db/migrate'
 import { openStore, type Store } from '../db/store'
 import { testStore } from '../db/test-store'
-import { SIGN_IN_POINTS } from './misc'
+import { SIGN_IN_POINTS } from '../points'
 
 type Server = Awaited<ReturnType<typeof testServer>>
 

@@ -2,7 +2,7 @@
 // query costs about as much as SQLite running a small one, and the hot reads run thousands of
 // times a second with the same shape.
 import { CompiledQuery, type Compilable } from 'kysely'
-import { idleSqlite, isPg, type Db } from './store'
+import { idleSqlite, isPg, rootPool, type Db } from './store'
 
 /** Stands in for argument `index` while the query is compiled once. */
 class Slot {
@@ -13,7 +13,11 @@ type Part = { slot: number } | { value: unknown }
 interface Plan {
   sql: string
   parts: Part[]
+  /** The server-side statement's name on PostgreSQL: parsed and planned once per connection. */
+  name: string
 }
+
+let named = 0
 
 /**
  * `build` must place each argument only as a value of the query (a comparison, a limit), never
@@ -32,7 +36,7 @@ export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => 
       const parts = compiled.parameters.map((v): Part => (v instanceof Slot ? { slot: v.index } : { value: v }))
       const used = new Set(parts.flatMap((part) => ('slot' in part ? [part.slot] : [])))
       if (used.size !== arity) throw new Error('a prepared query must use every argument as a value')
-      p = plans[engine] = { sql: compiled.sql, parts }
+      p = plans[engine] = { sql: compiled.sql, parts, name: `qc_prepared_${++named}` }
     }
     return p
   }
@@ -43,6 +47,8 @@ export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => 
     // a read on an idle SQLite handle needs none of the driver's queueing
     const handle = idleSqlite(db)
     if (handle) return handle.prepare(p.sql).all(...values) as R[]
+    const pool = rootPool(db)
+    if (pool) return (await pool.query({ name: p.name, text: p.sql, values })).rows as R[]
     return (await db.executeQuery(CompiledQuery.raw(p.sql, values) as CompiledQuery<R>)).rows
   }
 

@@ -1,8 +1,7 @@
 // The demo member's own history, so the points, purchases, favourites, sign-in and chat screens open with pages of rows.
 import { bookPoints } from '../ledger'
 import { formatPrice } from '../api/content-util'
-import { PAY_TYPE_POINTS } from '../api/order'
-import { chinaDay, SIGN_IN_POINTS } from '../api/misc'
+import { chinaDay, PAY_TYPE_POINTS, SIGN_IN_POINTS } from '../points'
 import { DEMO_ACCOUNTS } from './seed-core'
 import type { Db } from './store'
 

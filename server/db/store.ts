@@ -88,6 +88,14 @@ const PG_TYPES = {
 const RETRIED = new Set(['40001', '40P01'])
 const ATTEMPTS = 4
 
+// the pool behind each PostgreSQL store's own Kysely instance (not its transactions)
+const pgPools = new WeakMap<Db, pg.Pool>()
+
+/** The pool a single read through `db` may use directly: the store's own instance only. */
+export function rootPool(db: Db): pg.Pool | undefined {
+  return pgPools.get(db)
+}
+
 function pgStore(url: string, max: number): Store {
   const pool = new pg.Pool({ connectionString: url, max, types: PG_TYPES, connectionTimeoutMillis: 5000 })
   // a client whose server went away (idle in the pool or checked out between queries) must
@@ -95,6 +103,7 @@ function pgStore(url: string, max: number): Store {
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  pgPools.set(db, pool)
   return {
     engine: 'pg',
     db,
