@@ -115,10 +115,13 @@ describe('favourites', () => {
 })
 
 describe('hot searches and suggestions', () => {
-  it('ranks the week\'s keywords of each scope and fills up from the fallback list', async () => {
-    for (const k of ['灯光', '灯光', '橱窗陈列', '灯光 ']) await t.call('goods/get_goods_list', { keywords: k })
-    // a later page of the same search counts once
-    await t.call('goods/get_goods_list', { keywords: '橱窗陈列', page: 2 })
+  it('ranks the week\'s keywords of each scope by how many searched them, and fills up from the fallback list', async () => {
+    await t.call('goods/get_goods_list', { keywords: '灯光' }, t.alice)
+    await t.call('goods/get_goods_list', { keywords: '灯光 ' }, t.bob)
+    // one searcher repeating a word counts once, however often
+    for (let i = 0; i < 5; i++) await t.call('goods/get_goods_list', { keywords: '橱窗陈列' }, t.alice)
+    // a later page of the same search adds nothing
+    await t.call('goods/get_goods_list', { keywords: '橱窗陈列', page: 2 }, t.bob)
     await t.call('mation/mation_search', { keyword: '品牌' })
     const hot = (await t.call('search/hot', { scope: 'goods' })).data as string[]
     expect(hot.slice(0, 2)).toEqual(['灯光', '橱窗陈列'])

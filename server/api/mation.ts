@@ -69,7 +69,7 @@ export const endpoints: Endpoint[] = [
       .limit(limit)
       .offset(offset)
       .execute()
-    if (offset === 0) await recordSearch(db, ctx.log, 'mation', keyword)
+    if (offset === 0) await recordSearch(ctx, 'mation', keyword)
     return ok(rows.map((r) => articleRow(ctx.config, r)))
   }),
 

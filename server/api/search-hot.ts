@@ -4,7 +4,7 @@ import { endpoint, likePattern, now, refuse } from './content-util'
 import { likeAnyCase } from '../db/sql'
 import type { Db } from '../db/store'
 import type { ApiContext, Endpoint } from './types'
-import type { FastifyBaseLogger } from 'fastify'
+import { chinaDay } from '../points'
 
 export type SearchScope = 'goods' | 'mation'
 const WEEK = 7 * 24 * 3600
@@ -24,20 +24,30 @@ function scopeOf(ctx: ApiContext): SearchScope {
 }
 
 /** Records one search run; a failure only loses the count, never the search. */
-export async function recordSearch(db: Db, log: FastifyBaseLogger, scope: SearchScope, keyword: string): Promise<void> {
+/** Who searched, as the week's ranking counts them: the user, or a guest's address. */
+export function searcherOf(ctx: ApiContext): string {
+  return ctx.user ? `u:${ctx.user.id}` : `ip:${ctx.ip}`
+}
+
+export async function recordSearch(ctx: ApiContext, scope: SearchScope, keyword: string): Promise<void> {
   const text = keyword.trim().replace(/\s+/g, ' ')
   if (text === '' || text.length > 50) return
+  const at = now()
   try {
-    await db.insertInto('search_keywords').values({ scope, keyword: text, created_at: now() }).execute()
+    await ctx.store.db
+      .insertInto('search_keywords')
+      .values({ scope, keyword: text, searcher: searcherOf(ctx), day: chinaDay(at), created_at: at })
+      .onConflict((oc) => oc.columns(['scope', 'keyword', 'searcher', 'day']).doNothing())
+      .execute()
   } catch (err) {
-    log.warn({ err }, 'search keyword not recorded')
+    ctx.log.warn({ err }, 'search keyword not recorded')
   }
 }
 
 export async function hotKeywords(db: Db, scope: SearchScope, at = now()): Promise<string[]> {
   const rows = await db
     .selectFrom('search_keywords')
-    .select(['keyword', (eb) => eb.fn.countAll<number>().as('n')])
+    .select(['keyword', (eb) => eb.fn.count<number>('searcher').distinct().as('n')])
     .where('scope', '=', scope)
     .where('created_at', '>', at - WEEK)
     .groupBy('keyword')

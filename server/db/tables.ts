@@ -433,6 +433,8 @@ export interface SearchKeywordsTable {
   id: Generated<number>
   scope: string
   keyword: string
+  searcher: string
+  day: string
   created_at: number
 }
 

@@ -16,11 +16,15 @@ CREATE TABLE course_progress (
   PRIMARY KEY (user_id, goods_id)
 );
 
--- One row per search run, for the week's most searched keywords.
+-- One row per keyword, searcher (a user, or a guest's address) and day: one person repeating a
+-- word counts once, so nobody alone can push a word into the week's most searched.
 CREATE TABLE search_keywords (
   id INTEGER PRIMARY KEY,
   scope TEXT NOT NULL,
   keyword TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  searcher TEXT NOT NULL,
+  day TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (scope, keyword, searcher, day)
 );
 CREATE INDEX search_keywords_time ON search_keywords(created_at);
