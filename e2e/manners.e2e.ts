@@ -15,13 +15,18 @@ describe('taps and back', () => {
   const top = (page: Page) => page.locator('.shell-layer').last()
   const pagesShown = (page: Page) => page.locator('.shell-layer').count()
 
-  it('a double tap on "立即兑换" orders once and opens one result page', async () => {
+  it('a double tap on "立即兑换" asks once, orders once and opens one result page', async () => {
     const { page, errors } = await signedIn(MEMBER)
     await page.goto(live.backend.url)
     await page.locator('.course').nth(2).click()
     const buy = top(page).getByText('立即兑换', { exact: true })
     await buy.waitFor(WAIT)
     await buy.dblclick()
+    // one question for the two taps, and one order for two taps on its answer
+    const confirm = page.locator('.van-dialog').getByText('确认兑换', { exact: true })
+    await confirm.waitFor(WAIT)
+    expect(await page.locator('.van-dialog:visible').count()).toBe(1)
+    await confirm.dblclick()
     await top(page).getByText('积分兑换', { exact: true }).waitFor(WAIT)
     // the second tap opened nothing more once the result page is in
     await settlesAt(page, () => pagesShown(page), 3)

@@ -101,6 +101,7 @@ describe('points, purchases, favourites and goods search', () => {
     const bought = course
     await open(page, `pages/index/good/good?id=${bought.id}`)
     await top(page).getByText('立即兑换', { exact: true }).click(WAIT)
+    await page.locator('.van-dialog').getByText('确认兑换', { exact: true }).click(WAIT)
     await top(page).getByText('支付成功', { exact: true }).first().waitFor(WAIT)
 
     await open(page, 'pages/user/purchase')

@@ -16,16 +16,33 @@ describe('buying a course', () => {
   /** Covered pages stay in the DOM, hidden: the newest page is the one on screen. */
   const top = (page: Page) => page.locator('.shell-layer').last()
 
-  it('a member redeems a course from the home tab and watches the full video', async () => {
-    const { page, errors } = await signedIn(MEMBER)
+  it('a member confirms the redeem of a course from the home tab, sees the balance and watches the full video', async () => {
+    const member = await signedIn(MEMBER)
+    const { page, errors } = member
     await page.goto(live.backend.url)
     await page.locator('.course').first().click()
 
+    const name = (await top(page).locator('.goods__name').textContent(WAIT))?.trim()
+    const score = ((await top(page).locator('.goods__score b').textContent()) ?? '').trim()
+    const before = (await live.backend.api('user/my_score', { token: member.user.token })).data.total_score as number
+
+    // nothing is spent before the question is answered; back closes it and keeps the goods
     await top(page).getByText('立即兑换', { exact: true }).click(WAIT)
+    const dialog = page.locator('.van-dialog')
+    await dialog.getByText(`确认使用 ${score} 积分兑换《${name}》？`).waitFor(WAIT)
+    await page.goBack()
+    await dialog.waitFor({ state: 'hidden', ...WAIT })
+    expect(await page.locator('.shell-layer').count()).toBe(2)
+    expect((await live.backend.api('user/my_score', { token: member.user.token })).data.total_score).toBe(before)
+
+    await top(page).getByText('立即兑换', { exact: true }).click(WAIT)
+    await dialog.getByText('确认兑换', { exact: true }).click(WAIT)
     await top(page).getByText('支付成功', { exact: true }).first().waitFor(WAIT)
     await top(page).getByText('积分兑换', { exact: true }).waitFor(WAIT)
     const used = top(page).locator('.pay-card__line', { hasText: '消耗积分：' })
     await expect.poll(() => used.textContent(), WAIT).toMatch(/消耗积分：\s*[1-9]\d*/)
+    const left = top(page).locator('.pay-card__line', { hasText: '剩余积分：' })
+    await expect.poll(() => left.textContent(), WAIT).toBe(`剩余积分：${before - Number(score)}`)
 
     await top(page).getByText('查看详情', { exact: true }).click()
     const video = top(page).locator('#myVideo')
@@ -59,6 +76,7 @@ describe('buying a course', () => {
     // the first courseware costs more than the 20 points this user has
     await page.locator('.course').first().click()
     await top(page).getByText('立即兑换', { exact: true }).click(WAIT)
+    await page.locator('.van-dialog').getByText('确认兑换', { exact: true }).click(WAIT)
     await page.getByText('您的积分不足,咱不能兑换').waitFor(WAIT)
     await page.locator('.van-dialog__confirm').click()
 

@@ -13,6 +13,7 @@ import {
   requireId,
 } from './content-util'
 import { KINDS } from './content-kinds'
+import { recordSearch } from './search-hot'
 import type { Endpoint, ServerConfig } from './types'
 import { mediaUrl } from '../media'
 import type { Db } from '../db/store'
@@ -178,6 +179,7 @@ export const endpoints: Endpoint[] = [
     if (pid !== null) q = q.where('category_pid', '=', pid)
     if (cid !== null) q = q.where('category_cid', '=', cid)
     const rows = await q.orderBy(column, dir).orderBy('id', dir).limit(limit).offset(offset).execute()
+    if (keywords && offset === 0) await recordSearch(ctx, 'goods', keywords)
     return ok(rows.map((r) => gridRecord(ctx.config, r)))
   }),
 

@@ -15,6 +15,9 @@ import { endpoints as exhibit } from './exhibit'
 import { endpoints as comments } from './comments'
 import { endpoints as favourites } from './favourites'
 import { endpoints as live } from './live'
+import { endpoints as unread } from './unread'
+import { endpoints as progress } from './progress'
+import { endpoints as searchHot } from './search-hot'
 
 export const allEndpoints: Endpoint[] = [
   ...user,
@@ -31,6 +34,9 @@ export const allEndpoints: Endpoint[] = [
   ...comments,
   ...favourites,
   ...live,
+  ...unread,
+  ...progress,
+  ...searchHot,
 ]
 
 const implemented = new Set<string>()

@@ -3,6 +3,7 @@ import { ok } from './envelope'
 import { endpoint, likePattern, now, pageAndSize, refuse, requireId, requireUser } from './content-util'
 import { articleDetail, articleRow, groupArticles, ROW_COLUMNS } from './articles'
 import { likeAnyCase } from '../db/sql'
+import { recordSearch } from './search-hot'
 import type { Endpoint } from './types'
 
 /** The application form's fields, in the order the app sends them, with their longest accepted text. */
@@ -68,6 +69,7 @@ export const endpoints: Endpoint[] = [
       .limit(limit)
       .offset(offset)
       .execute()
+    if (offset === 0) await recordSearch(ctx, 'mation', keyword)
     return ok(rows.map((r) => articleRow(ctx.config, r)))
   }),
 

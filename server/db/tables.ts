@@ -413,3 +413,33 @@ export interface Tables {
   versions: VersionsTable
 }
 
+
+// Unread marks, course positions and search keywords (migration 080), merged into Tables.
+export interface ReadMarksTable {
+  user_id: number
+  kind: string
+  last_id: Defaulted<number>
+}
+
+export interface CourseProgressTable {
+  user_id: number
+  goods_id: number
+  position: Defaulted<number>
+  duration: Defaulted<number>
+  updated_at: number
+}
+
+export interface SearchKeywordsTable {
+  id: Generated<number>
+  scope: string
+  keyword: string
+  searcher: string
+  day: string
+  created_at: number
+}
+
+export interface Tables {
+  read_marks: ReadMarksTable
+  course_progress: CourseProgressTable
+  search_keywords: SearchKeywordsTable
+}

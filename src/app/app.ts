@@ -50,6 +50,8 @@ export const App = {
   onShow(): void {
     foreground = true
     if (isBlank(getStorageSync(USERINFO))) void getinfo()
+    // the unread counts are asked afresh on every return: another device may have read them
+    afterStartup(() => void import('@/components/unread/unread').then((m) => m.watchUnread()))
     afterStartup(() =>
       loadSocket().then((m) => {
         // gone to the background meanwhile: the next show opens it

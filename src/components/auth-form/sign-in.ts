@@ -1,14 +1,14 @@
 import { hideToast, showToast } from '@/shell'
 import { setUser } from '@/cache'
-import { Router } from '@/router'
 import { initSocket } from '@/common/chat/useSocket'
 import { isRecord } from '@/common/is-record'
+import { returnAfterSignIn } from './return-after-sign-in'
 
 /** The pause between a sign-in's success toast and what follows it. */
 export const SIGN_IN_PAUSE = 600
 
 /**
- * Stores the server's record whole as the session and leaves only the home tab.
+ * Stores the server's record whole as the session and returns to the screen that asked.
  * `reopenSocket` also hides the toast and reintroduces the user to the chat server.
  */
 export function enterApp(record: unknown, reopenSocket: boolean): Promise<unknown> {
@@ -18,7 +18,7 @@ export function enterApp(record: unknown, reopenSocket: boolean): Promise<unknow
     // initSocket closes the open socket before it opens the new one
     initSocket()
   }
-  return Router.replaceAll({ name: 'index', params: {} })
+  return returnAfterSignIn()
 }
 
 /**

@@ -83,6 +83,9 @@ describe('goods detail', () => {
   it('orders one unit at its prices and opens the purchase result', async () => {
     await open({ answers: { 'order/create_order': ok({ order_id: 55 }) } })
     await h!.tap('立即兑换')
+    expect(h!.modal()).toMatchObject({ content: '确认使用 120 积分兑换《陈列基础课》？', cancelText: '取消', confirmText: '确认兑换' })
+    expect(h!.requestsTo('order/create_order')).toEqual([])
+    await h!.confirmModal()
     expect(h!.requestsTo('order/create_order')[0].fields).toMatchObject({
       goods_id: '3',
       goods_num: '1',
@@ -93,10 +96,30 @@ describe('goods detail', () => {
     expect(h!.top().query).toMatchObject({ order_id: '55', balance_time: '' })
   })
 
+  it.each([
+    ['取消', (hh: Harness) => hh.cancelModal()],
+    ['back', async (hh: Harness) => {
+      ;(hh.shell.history as MemoryHistory).back()
+      await hh.flush()
+    }],
+  ] as const)('spends nothing when the redeem question is answered with %s, and stays on the goods', async (_how, answer) => {
+    await open({ answers: { 'order/create_order': ok({ order_id: 58 }) } })
+    await h!.tap('立即兑换')
+    expect(h!.modal()?.confirmText).toBe('确认兑换')
+    await answer(h!)
+    await vi.waitFor(() => expect(h!.modal()).toBeNull())
+    expect(h!.stack()).toEqual(['pages/index/index', 'pages/index/good/good'])
+    expect(h!.requestsTo('order/create_order')).toEqual([])
+    // the button works again once the question is gone
+    await h!.tap('立即兑换')
+    expect(h!.modal()?.confirmText).toBe('确认兑换')
+  })
+
   it('orders once for a second tap while the first order is on its way', async () => {
     await open({ answers: { 'order/create_order': ok({ order_id: 56 }) } })
     h!.hold('order/create_order')
     await h!.tap('立即兑换')
+    await h!.confirmModal()
     await h!.tap('立即兑换')
     void h!.release('order/create_order')
     await vi.waitFor(() => expect(h!.top().path).toBe('pages/index/good/pay_result'))
@@ -107,6 +130,7 @@ describe('goods detail', () => {
     await open({ answers: { 'order/create_order': ok({ order_id: 57 }) } })
     h!.hold('order/create_order')
     await h!.tap('立即兑换')
+    await h!.confirmModal()
     const buy = h!.find<HTMLElement>('.goods__buy')!
     const released = h!.release('order/create_order')
     // taps while the answer arrives and the result page loads
@@ -159,6 +183,7 @@ describe('goods detail', () => {
       answers: { 'order/create_order': ok({ code: -1 }) },
     })
     await h!.tap('立即兑换')
+    await h!.confirmModal()
     expect(h!.modal()).toMatchObject({ title: '提示', content: '您的积分不足,咱不能兑换', cancelText: '暂不充值' })
     expect(h!.stack()).toHaveLength(2)
     await h!.confirmModal()
@@ -247,6 +272,7 @@ describe('goods detail', () => {
     expect(h.text()).toContain('积分：120')
     expect(h.find<HTMLButtonElement>('.goods__buy')!.disabled).toBe(false)
     await h.tap('立即兑换')
+    await h.confirmModal()
     expect(h.requestsTo('order/create_order')[0].fields).toMatchObject({ pay_price: '0.00', pay_score: '120' })
   })
 
@@ -296,6 +322,53 @@ describe('goods detail', () => {
     }
   })
 
+  describe('when the trial has played out', () => {
+    async function playOut(options: Parameters<typeof open>[0] = {}) {
+      await open(options)
+      const video = h!.find<HTMLVideoElement>('#myVideo')!
+      video.dispatchEvent(new Event('ended'))
+      await h!.flush()
+      return video
+    }
+
+    it.each([
+      ['a user', { storage: { USERINFO: USER, ios: 'android' } }, '立即兑换'],
+      ['a guest', { storage: { ios: 'android' } }, '去登录'],
+      ['a buyer', { fields: { is_pay: 1 } }, '立即观看'],
+    ])('shows "试看结束" over the player with the way on for %s', async (_who, options, action) => {
+      await playOut(options)
+      const overlay = h!.find('.goods__media .trial-end')!
+      expect(overlay.textContent).toContain('试看结束')
+      expect(overlay.querySelector('.trial-end__act')!.textContent).toBe(action)
+    })
+
+    it('replays from the start on a tap and takes the notice away', async () => {
+      const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve())
+      try {
+        const video = await playOut()
+        video.currentTime = 30
+        await h!.tap('.trial-end')
+        expect(video.currentTime).toBe(0)
+        expect(play).toHaveBeenCalledTimes(1)
+        expect(h!.find('.trial-end')).toBeNull()
+        expect(h!.requestsTo('order/create_order')).toEqual([])
+      } finally {
+        play.mockRestore()
+      }
+    })
+
+    it('asks before redeeming from the notice, and sends a guest to the login screen', async () => {
+      await playOut()
+      await h!.tap('.trial-end__act')
+      expect(h!.modal()?.confirmText).toBe('确认兑换')
+      await h!.cancelModal()
+      h!.destroy()
+      await playOut({ storage: { ios: 'android' } })
+      await h!.tap('去登录')
+      await vi.waitFor(() => expect(h!.top().path).toBe('pages/public/login'))
+    })
+  })
+
   it('pauses the video when the screen is covered and when it is closed', async () => {
     const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {})
     try {
@@ -321,6 +394,7 @@ describe('goods detail', () => {
     await h!.tap('查看更多')
     expect(h!.text()).not.toContain('查看更多')
     await h!.tap('立即兑换')
+    await h!.confirmModal()
     await vi.waitFor(() => expect(h!.top().path).toBe('pages/index/good/pay_result'))
     const loads = h!.requestsTo('goods/get_goods_detail').length
     const { navigateBack } = await import('@/shell')

@@ -17,10 +17,13 @@ describe('purchase result', () => {
       storage: { USERINFO: { id: 1, token: 't1' } },
       answers: {
         'order/order_success': order({ pay_type: '积分兑换', pay_price: 120, pay_time_text: '2024-05-01 09:00', goods_id: 5 }),
+        'user/my_score': order({ total_score: 4880, list: [] }),
       },
     })
     await h.flush()
     expect(h.requestsTo('order/order_success').map((r) => r.fields.order_id)).toEqual(['77'])
+    // the balance after the redeem, as the ledger has it
+    expect(h.text()).toContain('剩余积分：4880')
     const text = h.text()
     expect(text).toContain('支付成功')
     expect(text).toContain('支付方式：积分兑换')
@@ -42,6 +45,8 @@ describe('purchase result', () => {
     await h.flush()
     expect(h.text()).toContain('支付金额：9.90')
     expect(h.text()).not.toContain('消耗积分：')
+    expect(h.text()).not.toContain('剩余积分')
+    expect(h.requestsTo('user/my_score')).toEqual([])
   })
 
   it('keeps the zeros of a refused order and still opens the purchased view without an id', async () => {
