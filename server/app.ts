@@ -24,6 +24,7 @@ import type { Store } from './db/store'
 import { registerPages } from './pages/routes'
 import { registerSandbox } from './sandbox/routes'
 import { registerMedia } from './media'
+import { registerConsole } from './admin/index'
 import { registerPageHeaders } from './headers'
 import { createLimits, type Limits } from './throttle'
 
@@ -50,6 +51,8 @@ export interface BuildOptions {
   distDir?: string
   /** Replaces the registry (tests). */
   endpoints?: Endpoint[]
+  /** The built operators' console, served at /admin/. */
+  adminDistDir?: string
 }
 
 declare module 'fastify' {
@@ -227,6 +230,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   await registerMedia(app)
   await registerPages(app, config)
+  await registerConsole(app, { distDir: opts.adminDistDir })
   if (config.sandbox) registerSandbox(app, db, config)
 
   if (opts.distDir && existsSync(opts.distDir)) {

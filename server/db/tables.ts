@@ -363,7 +363,7 @@ export interface VersionsTable {
   created_at: number
 }
 
-export interface Tables {
+export interface Tables extends ConsoleTables {
   agreements: AgreementsTable
   chat_messages: ChatMessagesTable
   college_categories: CollegeCategoriesTable
@@ -405,3 +405,45 @@ export interface Tables {
   versions: VersionsTable
 }
 
+
+export interface StaffTable {
+  id: Generated<number>
+  username: string
+  display_name: Defaulted<string>
+  password_hash: string
+  role: string
+  disabled: Defaulted<number>
+  must_change_password: Defaulted<number>
+  failed_logins: Defaulted<number>
+  locked_until: Defaulted<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface StaffSessionsTable {
+  token_hash: string
+  staff_id: number
+  csrf_token: string
+  created_at: number
+  last_seen_at: number
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  staff_id: number
+  staff_name: string
+  action: string
+  entity: string
+  entity_id: Defaulted<string>
+  before_json: string | null
+  after_json: string | null
+  reason: Defaulted<string>
+  created_at: number
+}
+
+/** The console's tables, merged into `Tables`. */
+export interface ConsoleTables {
+  staff: StaffTable
+  staff_sessions: StaffSessionsTable
+  audit_log: AuditLogTable
+}
