@@ -104,7 +104,7 @@ describe('the API host', () => {
   })
 
   it('keeps the sandbox routes off when the sandbox is off', async () => {
-    const off = await buildServer({ config: { ...s.config, sandbox: false }, db: s.db })
+    const off = await buildServer({ config: { ...s.config, sandbox: false }, store: s.store })
     expect((await off.inject({ method: 'POST', url: '/sandbox/pay', payload: { order_no: 'x' } })).statusCode).toBe(404)
     expect((await off.inject({ method: 'GET', url: '/sandbox/sms/last?mobile=13800000001' })).statusCode).toBe(404)
     const send = await off.inject({ method: 'POST', url: '/api/sms/send', payload: { mobile: '13911110000', event: 'register' } })
@@ -119,7 +119,7 @@ describe('the API host', () => {
         done()
       },
     })
-    const logged = await buildServer({ config: s.config, db: s.db, logRequests: true, logger: { level: 'trace', stream } })
+    const logged = await buildServer({ config: s.config, store: s.store, logRequests: true, logger: { level: 'trace', stream } })
     const login = await logged.inject({
       method: 'POST',
       url: '/api/user/login',
@@ -139,7 +139,7 @@ describe('the built app', () => {
   let app: Awaited<ReturnType<typeof buildServer>>
   let distDir: string
   beforeAll(async () => {
-    const { db, config } = await testServer({ seed: false })
+    const { store, config } = await testServer({ seed: false })
     const dist = mkdtempSync(join(tmpdir(), 'qc-dist-'))
     distDir = dist
     mkdirSync(join(dist, 'assets'))
@@ -149,7 +149,7 @@ describe('the built app', () => {
     writeFileSync(join(dist, 'static', 'index', 'eye.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
     writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"app"}')
-    app = await buildServer({ config, db, distDir: dist })
+    app = await buildServer({ config, store, distDir: dist })
   })
 
   it.each([
@@ -196,11 +196,11 @@ describe('compressed answers', () => {
   // comment rows repeat their keys: an answer like find_comment shrinks several times over
   const rows = Array.from({ length: 60 }, (_, i) => ({ id: i, content: `第${i}条评论`, nickname: '用户', thumbs_up: 0 }))
   beforeAll(async () => {
-    const { db, config } = await testServer({ seed: false })
+    const { store, config } = await testServer({ seed: false })
     dataDir = config.dataDir
     app = await buildServer({
       config,
-      db,
+      store,
       endpoints: [
         { path: 'test/big', handler: () => ({ code: 1, msg: 'ok', data: rows }) },
         { path: 'test/small', handler: () => ({ code: 1, msg: 'ok', data: null }) },

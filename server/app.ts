@@ -231,7 +231,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await registerMedia(app)
   await registerPages(app, config)
   await registerConsole(app, { distDir: opts.adminDistDir })
-  if (config.sandbox) registerSandbox(app, db, config)
+  if (config.sandbox) registerSandbox(app, store, config)
 
   if (opts.distDir && existsSync(opts.distDir)) {
     await app.register(fastifyStatic, {

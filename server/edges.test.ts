@@ -48,7 +48,7 @@ describe('the sandbox', () => {
   })
 
   it('answers remote clients when the setting says so', async () => {
-    const open = await buildServer({ config: { ...s.config, sandboxRemote: true }, db: s.db })
+    const open = await buildServer({ config: { ...s.config, sandboxRemote: true }, store: s.store })
     const res = await open.inject({ method: 'POST', url: '/sandbox/oauth', remoteAddress: '192.0.2.50' })
     expect(res.json().code).toBe(1)
   })
@@ -64,7 +64,7 @@ describe('malformed requests', () => {
     ['a type the host does not read', 'text/xml', '<a/>', 415],
   ])('answers %s with a 4xx envelope and one log line without a stack', async (_name, type, payload, status) => {
     const { lines, stream } = logSink()
-    const app = await buildServer({ config: s.config, db: s.db, logger: { level: 'info', stream } })
+    const app = await buildServer({ config: s.config, store: s.store, logger: { level: 'info', stream } })
     const res = await app.inject({ method: 'POST', url: '/api/common/upload', headers: { 'content-type': type, token: member }, payload })
     expect(res.statusCode).toBe(status)
     expect(res.json()).toMatchObject({ code: 0, msg: expect.any(String) })
@@ -88,7 +88,7 @@ describe('malformed requests', () => {
     ['a bad request line', 'GARBAGE\r\n\r\n', 400],
     ['headers over the size limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
   ])('answers %s with the envelope too, as Node refuses it before any route', async (_name, raw, status) => {
-    const app = await buildServer({ config: s.config, db: s.db })
+    const app = await buildServer({ config: s.config, store: s.store })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const port = (app.server.address() as { port: number }).port
     const answer = await new Promise<string>((resolve) => {
@@ -129,8 +129,11 @@ describe('uploads', () => {
 
   it('stop at the daily quota of a user', async () => {
     const id = (await post(s.app, 'user/profile', { token: newbie })).body.data.id
-    const ins = s.db.prepare('INSERT INTO uploads (user_id, name, created_at) VALUES (?, ?, ?)')
-    for (let i = 0; i < 100; i++) ins.run(id, `x${i}.png`, Math.floor(Date.now() / 1000) - 60)
+    const t = Math.floor(Date.now() / 1000) - 60
+    await s.store.db
+      .insertInto('uploads')
+      .values(Array.from({ length: 100 }, (_, i) => ({ user_id: id, name: `x${i}.png`, created_at: t })))
+      .execute()
     const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', ...multipart('a.png', PNG, newbie) })
     expect(res.json()).toMatchObject({ code: 0, msg: '今日上传次数已达上限，请明天再试' })
     const other = await s.app.inject({ method: 'POST', url: '/api/common/upload', ...multipart('a.png', PNG, member) })
@@ -144,7 +147,7 @@ describe('page headers', () => {
     const dist = mkdtempSync(join(tmpdir(), 'qc-dist-'))
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
-    app = await buildServer({ config: { ...s.config, chatPort: 7555 }, db: s.db, distDir: dist })
+    app = await buildServer({ config: { ...s.config, chatPort: 7555 }, store: s.store, distDir: dist })
   })
 
   it.each([
@@ -186,7 +189,7 @@ describe('the staff desk', () => {
 
   it('takes its key in a login form, never in the URL, and keeps it out of the log', async () => {
     const { lines, stream } = logSink()
-    const app = await buildServer({ config: s.config, db: s.db, logRequests: true, logger: { level: 'trace', stream } })
+    const app = await buildServer({ config: s.config, store: s.store, logRequests: true, logger: { level: 'trace', stream } })
     const byUrl = await app.inject({ method: 'GET', url: `/admin/chat?key=${KEY}` })
     expect(byUrl.statusCode).toBe(401)
     expect(byUrl.body).toContain('name="key"')

@@ -88,7 +88,7 @@ async function main() {
       redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.headers["x-staff-key"]'],
     },
   })
-  const chat = startChatServer({ db: store.sqlite!, store, config, port: chatPort, host, log: app.log, httpServer: app.server })
+  const chat = startChatServer({ store, config, port: chatPort, host, log: app.log, httpServer: app.server })
   await app.listen({ port: httpPort, host })
   await chat.ready
 

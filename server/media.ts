@@ -4,23 +4,20 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { copyFileSync, existsSync, mkdirSync, unlinkSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig, UserRow } from './api/types'
 import { absUrl, isMember, now } from './api/content-util'
 import { fail } from './api/envelope'
-import { hasTable } from './db/connection'
+import type { Db } from './db/store'
+import { likeAnyCase } from './db/sql'
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), 'assets', 'seed')
 const MEDIA_PATH = /^\/media\/([0-9a-f]{32}\.(?:webm|mp4))$/
 const MEDIA_NAME = /^[0-9a-f]{32}\.(?:webm|mp4)$/
 /** How long a handed-out address plays; a screen opened again gets a new one. */
 export const MEDIA_TTL = 4 * 3600
-const PROTECTED = [
-  { table: 'goods', column: 'video_file' },
-  { table: 'exhibits', column: 'video_file' },
-]
+const PROTECTED = ['goods', 'exhibits'] as const
 
 export function mediaDir(config: ServerConfig): string {
   return join(config.dataDir, 'media')
@@ -52,57 +49,69 @@ function validSignature(config: ServerConfig, name: string, q: Record<string, un
 }
 
 /** Still a buyer of a goods item with this video, or a member for a display case with it. */
-function entitled(db: Database.Database, userId: number, stored: string): boolean {
-  const user = db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(userId) as UserRow | undefined
+async function entitled(db: Db, userId: number, stored: string): Promise<boolean> {
+  const user = (await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()) as UserRow | undefined
   if (!user) return false
-  const bought = db
-    .prepare(
-      `SELECT 1 FROM goods g JOIN orders o ON o.goods_id = g.id
-       WHERE g.video_file = ? AND o.user_id = ? AND o.status = 'paid' LIMIT 1`,
-    )
-    .get(stored, userId)
+  const bought = await db
+    .selectFrom('goods as g')
+    .innerJoin('orders as o', 'o.goods_id', 'g.id')
+    .select('g.id')
+    .where('g.video_file', '=', stored)
+    .where('o.user_id', '=', userId)
+    .where('o.status', '=', 'paid')
+    .limit(1)
+    .executeTakeFirst()
   if (bought) return true
-  return isMember(user) && !!db.prepare('SELECT 1 FROM exhibits WHERE video_file = ? LIMIT 1').get(stored)
+  if (!isMember(user)) return false
+  return !!(await db.selectFrom('exhibits').select('id').where('video_file', '=', stored).limit(1).executeTakeFirst())
 }
 
 /**
  * Moves every full video still named under /uploads into the media folder, one copy and one
  * random name per row, and removes the public copies. Runs at every start; a moved row is left alone.
  */
-export function protectMedia(db: Database.Database, config: ServerConfig): void {
+export async function protectMedia(db: Db, config: ServerConfig): Promise<void> {
   const dir = mediaDir(config)
   mkdirSync(dir, { recursive: true })
-  const uploads = resolve(config.dataDir, 'uploads')
+  const dataDir = resolve(config.dataDir)
+  const uploads = resolve(dataDir, 'uploads')
   const originals = new Set<string>()
-  for (const { table, column } of PROTECTED) {
-    if (!hasTable(db, table)) continue
-    const rows = db.prepare(`SELECT id, ${column} AS video FROM ${table} WHERE ${column} LIKE '/uploads/%'`).all() as {
-      id: number
-      video: string
-    }[]
+  for (const table of PROTECTED) {
+    const rows = await db
+      .selectFrom(table)
+      .select(['id', 'video_file as video'])
+      .where(likeAnyCase(db, 'video_file', '/uploads/%'))
+      .orderBy('id')
+      .execute()
     for (const r of rows) {
-      const source = resolve(config.dataDir, `.${r.video}`)
+      const source = resolve(dataDir, `.${r.video}`)
       const fallback = join(ASSETS, 'course-full.webm')
       const from = source.startsWith(uploads + '/') && existsSync(source) ? source : existsSync(fallback) ? fallback : null
       const ext = /\.mp4$/i.test(r.video) ? 'mp4' : 'webm'
       const name = `${randomBytes(16).toString('hex')}.${ext}`
       if (from) copyFileSync(from, join(dir, name))
-      db.prepare(`UPDATE ${table} SET ${column} = ? WHERE id = ?`).run(`/media/${name}`, r.id)
+      await db.updateTable(table).set({ video_file: `/media/${name}` }).where('id', '=', r.id).execute()
       if (source.startsWith(uploads + '/')) originals.add(source)
     }
   }
+  const moved = [...originals].map((file) => file.slice(dataDir.length))
+  if (!moved.length) return
   // data seeded earlier showed the paid video on public articles: they get the public sample
   const sample = '/uploads/seed/course-trial.webm'
-  if (hasTable(db, 'mations') && existsSync(join(config.dataDir, sample))) {
-    const fix = db.prepare('UPDATE mations SET cover_video = ? WHERE cover_video = ?')
-    for (const file of originals) fix.run(sample, file.slice(resolve(config.dataDir).length))
+  if (existsSync(join(dataDir, sample))) {
+    await db.updateTable('mations').set({ cover_video: sample }).where('cover_video', 'in', moved).execute()
   }
   // a trial video is public by design: never remove a file one still names
-  const trials = hasTable(db, 'goods')
-    ? new Set((db.prepare('SELECT video_tiyan FROM goods').all() as { video_tiyan: string }[]).map((r) => r.video_tiyan))
-    : new Set<string>()
+  const trials = new Set(
+    (await db.selectFrom('goods').select('video_tiyan').where('video_tiyan', 'in', moved).execute()).map((r) => r.video_tiyan),
+  )
   for (const file of originals) {
-    if (trials.has(file.slice(resolve(config.dataDir).length))) continue
+    if (trials.has(file.slice(dataDir.length))) continue
     if (existsSync(file)) unlinkSync(file)
   }
 }
@@ -118,7 +127,7 @@ export async function registerMedia(app: FastifyInstance): Promise<void> {
       if (!MEDIA_NAME.test(name)) return reply.status(404).send({ ...fail('视频不存在'), code: 404 })
       const userId = validSignature(config, name, req.query as Record<string, unknown>)
       if (userId === null) return reply.status(403).send(fail('视频地址已失效，请重新打开页面'))
-      if (!entitled(app.db, userId, `/media/${name}`)) return reply.status(403).send(fail('无权观看该视频'))
+      if (!(await entitled(app.store.db, userId, `/media/${name}`))) return reply.status(403).send(fail('无权观看该视频'))
       if (!existsSync(join(dir, name))) return reply.status(404).send({ ...fail('视频不存在'), code: 404 })
       reply.header('Cache-Control', 'private, max-age=600')
       reply.header('X-Content-Type-Options', 'nosniff')

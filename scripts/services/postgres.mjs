@@ -22,6 +22,7 @@ import pg from 'pg'
 const PG_ROOT = '/usr/lib/postgresql'
 const SYSTEM_USER = 'postgres'
 const SUPERUSER = 'postgres'
+const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP']
 
 /** The bin folder of the highest installed PostgreSQL version, or null. */
 export function findPostgresBin(root = PG_ROOT) {
@@ -116,6 +117,7 @@ export async function startPostgres({ dir: parent = tmpdir() } = {}) {
     if (stopped) return
     stopped = true
     process.off('exit', stopNow)
+    for (const signal of SIGNALS) process.off(signal, onSignal)
     if (existsSync(join(data, 'postmaster.pid'))) {
       const result = run(pgCtl, ['stop', '-D', data, '-m', 'fast', '-w', '-t', '20'])
       // pg_ctl could not stop it: end the one process this call started, by its pid
@@ -129,8 +131,14 @@ export async function startPostgres({ dir: parent = tmpdir() } = {}) {
     }
     rmSync(dir, { recursive: true, force: true })
   }
-  // a caller that exits without stop() leaves no server behind
+  const onSignal = (signal) => {
+    stopNow()
+    // nobody else handles it: end the way the signal would have
+    if (process.listenerCount(signal) === 0) process.kill(process.pid, signal)
+  }
+  // a caller that exits or is interrupted without stop() leaves no server behind
   process.on('exit', stopNow)
+  for (const signal of SIGNALS) process.once(signal, onSignal)
 
   try {
     const password = randomBytes(18).toString('base64url')

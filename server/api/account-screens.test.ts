@@ -18,10 +18,10 @@ beforeAll(async () => {
 afterAll(() => vi.useRealTimers())
 
 /** Each test signs in as a user of its own, with a phone number. */
-beforeEach(() => {
+beforeEach(async () => {
   numbers += 1
-  userId = insertUser(s.db, { mobile: `1370000${String(numbers).padStart(4, '0')}`, nickname: '测试' }).id
-  token = createSession(s.db, userId)
+  userId = (await insertUser(s.store.db, { mobile: `1370000${String(numbers).padStart(4, '0')}`, nickname: '测试' })).id
+  token = await createSession(s.store, userId)
 })
 
 async function lastCode(mobile: string): Promise<string> {
@@ -32,7 +32,12 @@ describe('feedback', () => {
   it('stores the text, the type and the contact for the signed-in user', async () => {
     const res = await post(s.app, 'user/user_feedback', { token, content: '  闪退 ', feedback_type: 3, contact: '' })
     expect(res.body).toMatchObject({ code: 1, msg: '反馈成功' })
-    expect(s.db.prepare('SELECT user_id, feedback_type, content, contact FROM feedback WHERE user_id = ?').all(userId)).toEqual([
+    const stored = await s.store.db
+      .selectFrom('feedback')
+      .select(['user_id', 'feedback_type', 'content', 'contact'])
+      .where('user_id', '=', userId)
+      .execute()
+    expect(stored).toEqual([
       { user_id: userId, feedback_type: 3, content: '  闪退 ', contact: '' },
     ])
   })
@@ -62,7 +67,12 @@ describe('questionnaire', () => {
     ]
     const res = await post(s.app, 'user/user_examine', { token, data: JSON.stringify(answers) })
     expect(res.body.data).toMatchObject({ is_examine: 1, token })
-    const stored = s.db.prepare('SELECT question_id, option_id FROM questionnaire_answers WHERE user_id = ? ORDER BY question_id').all(userId)
+    const stored = await s.store.db
+      .selectFrom('questionnaire_answers')
+      .select(['question_id', 'option_id'])
+      .where('user_id', '=', userId)
+      .orderBy('question_id')
+      .execute()
     expect(stored).toEqual(qs.map((q, i) => ({ question_id: q.p_id, option_id: q.child[i === 0 ? 1 : 0].c_id })))
   })
 
@@ -120,7 +130,7 @@ describe('phone binding and change', () => {
     expect((await post(s.app, 'sms/send', { token, mobile: '13911119999', event: 'changemobile' })).body.msg).toBe(
       '验证码只能发送到当前绑定的手机号',
     )
-    const mine = (s.db.prepare('SELECT mobile FROM users WHERE id = ?').get(userId) as { mobile: string }).mobile
+    const mine = (await s.store.db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirstOrThrow()).mobile!
     expect((await post(s.app, 'sms/send', { mobile: mine, event: 'changemobile' })).body.msg).toBe('请先登录')
     expect((await post(s.app, 'sms/send', { token, mobile: mine, event: 'changemobile' })).body.code).toBe(1)
   })

@@ -37,7 +37,7 @@ describe('accounts with SMS codes', () => {
     const code = (codeOf as (c: string) => string)(await lastCode(s, '13911113333'))
     const reg = await post(s.app, 'user/register', { mobile: '13911113333', password: 'abc123', code })
     expect(reg.body).toMatchObject({ code: 0, msg })
-    expect(s.db.prepare("SELECT 1 FROM users WHERE mobile = '13911113333'").get()).toBeUndefined()
+    expect(await s.store.db.selectFrom('users').select('id').where('mobile', '=', '13911113333').executeTakeFirst()).toBeUndefined()
   })
 
   it('uses a code once and ends it after five wrong tries', async () => {

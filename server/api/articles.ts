@@ -18,7 +18,7 @@ export interface ArticleRow {
   createtime: number
 }
 
-export const ROW_COLUMNS = 'id, title, cover_image, cover_video, read_num, is_recruit, createtime'
+export const ROW_COLUMNS = ['id', 'title', 'cover_image', 'cover_video', 'read_num', 'is_recruit', 'createtime'] as const
 
 export function articleRow(config: ServerConfig, r: Pick<ArticleRow, 'id' | 'title' | 'cover_image' | 'cover_video' | 'read_num' | 'is_recruit' | 'createtime'>) {
   return {
@@ -44,27 +44,37 @@ export function articleRecord(config: ServerConfig, r: ArticleRow) {
 }
 
 /** A page of the articles filed under one group (a news category or a course column), newest first. */
-export function groupArticles(
+export async function groupArticles(
   ctx: ApiContext,
   group: { idField: string; table: 'mation_categories' | 'college_categories'; column: 'category_id' | 'college_type'; missing: string },
 ) {
   const id = requireId(ctx, group.idField)
   const { limit, offset } = pageAndSize(ctx)
-  if (!ctx.db.prepare(`SELECT 1 FROM ${group.table} WHERE id = ?`).get(id)) refuse(group.missing)
-  const rows = ctx.db
-    .prepare(
-      `SELECT ${ROW_COLUMNS} FROM mations WHERE ${group.column} = ?
-       ORDER BY sort, createtime DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(id, limit, offset) as ArticleRow[]
+  const { db } = ctx.store
+  if (!(await db.selectFrom(group.table).select('id').where('id', '=', id).executeTakeFirst())) refuse(group.missing)
+  const rows = await db
+    .selectFrom('mations')
+    .select(ROW_COLUMNS)
+    .where(group.column, '=', id)
+    .orderBy('sort')
+    .orderBy('createtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
   return ok(rows.map((r) => articleRow(ctx.config, r)))
 }
 
 /** One article by the id in `idField`; opening it counts as a read. */
-export function articleDetail(ctx: ApiContext, idField: string) {
+export async function articleDetail(ctx: ApiContext, idField: string) {
   const id = requireId(ctx, idField)
-  const row = ctx.db.prepare('SELECT * FROM mations WHERE id = ?').get(id) as ArticleRow | undefined
+  const { db } = ctx.store
+  const row: ArticleRow | undefined = await db.selectFrom('mations').selectAll().where('id', '=', id).executeTakeFirst()
   if (!row) refuse('文章不存在')
-  ctx.db.prepare('UPDATE mations SET read_num = read_num + 1 WHERE id = ?').run(id)
+  await db
+    .updateTable('mations')
+    .set((eb) => ({ read_num: eb('read_num', '+', 1) }))
+    .where('id', '=', id)
+    .execute()
   return ok(articleRecord(ctx.config, { ...row, read_num: row.read_num + 1 }))
 }

@@ -7,19 +7,26 @@ import type { Endpoint } from './types'
 const HOT_LIMIT = 20
 
 export const endpoints: Endpoint[] = [
-  endpoint('college/index', (ctx) => {
-    const slides = ctx.db
-      .prepare(
-        `SELECT s.image, s.goods_id FROM slides s JOIN goods g ON g.id = s.goods_id AND g.status = 1
-         WHERE s.position = 'college' ORDER BY s.sort, s.id`,
-      )
-      .all() as { image: string; goods_id: number }[]
-    const hot = ctx.db
-      .prepare(
-        `SELECT id, name, cover_image, score, sales_num FROM goods
-         WHERE is_hot = 1 AND status = 1 ORDER BY sort, sales_num DESC, id LIMIT ?`,
-      )
-      .all(HOT_LIMIT) as { id: number; name: string; cover_image: string; score: number; sales_num: number }[]
+  endpoint('college/index', async (ctx) => {
+    const { db } = ctx.store
+    const slides = await db
+      .selectFrom('slides as s')
+      .innerJoin('goods as g', (join) => join.onRef('g.id', '=', 's.goods_id').on('g.status', '=', 1))
+      .select(['s.image', 'g.id as goods_id'])
+      .where('s.position', '=', 'college')
+      .orderBy('s.sort')
+      .orderBy('s.id')
+      .execute()
+    const hot = await db
+      .selectFrom('goods')
+      .select(['id', 'name', 'cover_image', 'score', 'sales_num'])
+      .where('is_hot', '=', 1)
+      .where('status', '=', 1)
+      .orderBy('sort')
+      .orderBy('sales_num', 'desc')
+      .orderBy('id')
+      .limit(HOT_LIMIT)
+      .execute()
     return ok({
       // the tab takes the goods id from the last path segment of `url`
       slide: slides.map((s) => ({ goods_thumb: absUrl(ctx.config, s.image), url: absUrl(ctx.config, `/goods/${s.goods_id}`) })),

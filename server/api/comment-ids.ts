@@ -1,7 +1,7 @@
 // The ids of a thread's top-level comments, newest first, kept per database and thread while
 // the thread's version (raised by triggers on every change) stays the same: any page of a long
 // thread is then a slice and a lookup by id instead of an OFFSET scan.
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/store'
 
 interface Entry {
   version: number
@@ -9,35 +9,47 @@ interface Entry {
 }
 
 const MAX_THREADS = 256
-const caches = new WeakMap<Database.Database, Map<string, Entry>>()
+// keyed by the handle the caller reads through: a transaction gets a cache of its own that
+// dies with it, so ids it saw before a rollback never outlive it
+const caches = new WeakMap<Db, Map<string, Entry>>()
 
-function versionOf(db: Database.Database, kind: string, itemId: number): number {
-  const row = db.prepare('SELECT version FROM comment_threads WHERE kind = ? AND item_id = ?').get(kind, itemId) as
-    | { version: number }
-    | undefined
+async function versionOf(db: Db, kind: string, itemId: number): Promise<number> {
+  const row = await db
+    .selectFrom('comment_threads')
+    .select('version')
+    .where('kind', '=', kind)
+    .where('item_id', '=', itemId)
+    .executeTakeFirst()
   return row?.version ?? 0
 }
 
-function load(db: Database.Database, kind: string, itemId: number): Entry['ids'] {
-  const ids = db
-    .prepare('SELECT id FROM comments WHERE kind = ? AND item_id = ? AND rid IS NULL ORDER BY id DESC')
-    .pluck()
-    .all(kind, itemId) as number[]
+async function load(db: Db, kind: string, itemId: number): Promise<Entry['ids']> {
+  const rows = await db
+    .selectFrom('comments')
+    .select('id')
+    .where('kind', '=', kind)
+    .where('item_id', '=', itemId)
+    .where('rid', 'is', null)
+    .orderBy('id', 'desc')
+    .execute()
+  const ids = rows.map((r) => r.id)
   return ids.every((id) => id <= 0x7fffffff) ? Int32Array.from(ids) : Float64Array.from(ids)
 }
 
 /** Ids of the top-level comments from `offset`, at most `limit` of them, newest first. */
-export function topCommentIds(db: Database.Database, kind: string, itemId: number, offset: number, limit: number): number[] {
+export async function topCommentIds(db: Db, kind: string, itemId: number, offset: number, limit: number): Promise<number[]> {
   let cache = caches.get(db)
   if (!cache) caches.set(db, (cache = new Map()))
   const key = `${kind}:${itemId}`
-  const version = versionOf(db, kind, itemId)
+  // the version is read before the ids: a change between the two leaves newer ids under an
+  // older version, which the next call reloads, never the other way round
+  const version = await versionOf(db, kind, itemId)
   let entry = cache.get(key)
   if (entry && entry.version === version) {
     // most recently used last, so the oldest thread is the one dropped
     cache.delete(key)
   } else {
-    entry = { version, ids: load(db, kind, itemId) }
+    entry = { version, ids: await load(db, kind, itemId) }
     if (cache.size >= MAX_THREADS) cache.delete(cache.keys().next().value as string)
   }
   cache.set(key, entry)

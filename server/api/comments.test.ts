@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useContentServer } from './content-fixtures'
+import { rowCount, useContentServer } from './content-fixtures'
 
 const t = useContentServer()
 
@@ -69,6 +69,18 @@ describe.each(KINDS)('comments on $kind', (k) => {
     expect((await like()).data).toMatchObject({ is_thumb: false, up_amount: 0 })
     expect((await page(0, t.bob)).data[0][k.likes]).toEqual([])
   })
+
+  it('keeps the like count equal to the likes when one user’s likes arrive at once', async () => {
+    await add({ content: '连点' })
+    const [c] = (await page(0)).data
+    const like = (who: typeof t.alice) => t.call(`${k.prefix}/comment_thumbs_up`, { [k.like]: c.id }, who)
+    // three from bob end liked, two from alice end as they began
+    const answers = await Promise.all([like(t.bob), like(t.alice), like(t.bob), like(t.alice), like(t.bob)])
+    expect(answers.filter((a) => a.data?.is_thumb === true)).toHaveLength(3)
+    const [after] = (await page(0, t.bob)).data
+    expect(after.up_amount).toBe(1)
+    expect(after[k.likes]).toEqual([expect.objectContaining({ user_id: t.bob.id })])
+  })
 })
 
 describe('replies and deleting', () => {
@@ -103,8 +115,8 @@ describe('replies and deleting', () => {
     await add({ content: '回复', rid: c.id, to_uid: c.id }, t.bob)
     await t.call('goodscomment/comment_thumbs_up', { goods_comment_id: c.id }, t.bob)
     expect((await t.call('goodscomment/delete_comment', { id: c.id }, t.alice)).code).toBe(1)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM comments').get()).toEqual({ n: 0 })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM comment_likes').get()).toEqual({ n: 0 })
+    expect(await rowCount(t.store.db, 'comments')).toBe(0)
+    expect(await rowCount(t.store.db, 'comment_likes')).toBe(0)
   })
 
   it('refuses a comment id of another kind, so ids cannot be guessed across kinds', async () => {
@@ -119,13 +131,14 @@ describe('replies and deleting', () => {
     ['an empty text', { content: '   ' }, '请输入评论'],
     ['a text over 500 characters', { content: '字'.repeat(501) }, '评论不能超过500字'],
     ['a reply to a missing comment', { content: '回复', rid: 999 }, '回复的评论不存在或已删除'],
+    ['a reply to an id past the 32-bit keys', { content: '回复', rid: '99999999999' }, '参数 rid 无效'],
     ['an addressee who does not exist', { content: '回复', rid: 'PARENT', to_uid: 9999 }, '回复的用户不存在'],
   ])('refuses %s and stores nothing', async (_, fields, msg) => {
     await add({ content: '主评论' })
     const [c] = await comments()
     const res = await add(Object.fromEntries(Object.entries(fields).map(([key, v]) => [key, v === 'PARENT' ? c.id : v])))
     expect(res).toMatchObject({ code: 0, msg })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM comments').get()).toEqual({ n: 1 })
+    expect(await rowCount(t.store.db, 'comments')).toBe(1)
   })
 
   it('refuses a reply whose parent belongs to another item', async () => {
@@ -158,7 +171,7 @@ it('stops a flood of comments from one session and keeps what was refused out', 
   const add = () => t.call('goodscomment/add_comment', { goods_id: t.items.goods, content: '刷屏' }, t.alice)
   for (let i = 0; i < 30; i++) expect((await add()).code).toBe(1)
   expect(await add()).toMatchObject({ code: 0, msg: '操作过于频繁，请稍后再试' })
-  expect(t.db.prepare('SELECT COUNT(*) AS n FROM comments').get()).toEqual({ n: 30 })
+  expect(await rowCount(t.store.db, 'comments')).toBe(30)
   // another account is not held back by it
   expect((await t.call('goodscomment/add_comment', { goods_id: t.items.goods, content: '正常' }, t.bob)).code).toBe(1)
 })
@@ -168,27 +181,38 @@ describe('long comment threads', () => {
   const ids = (res: { data: { id: number }[] }) => res.data.map((c) => c.id)
 
   it('cuts any page of a long thread as OFFSET would, and follows writes made outside the endpoints', async () => {
-    const put = t.db.prepare("INSERT INTO comments (kind, item_id, user_id, content, createtime) VALUES ('goods', ?, ?, ?, 1)")
-    t.db.transaction(() => {
-      for (let i = 0; i < 1005; i++) put.run(t.items.goods, t.alice.id, `评论${i}`)
-    })()
-    const all = t.db
-      .prepare("SELECT id FROM comments WHERE kind = 'goods' AND item_id = ? AND rid IS NULL ORDER BY id DESC")
-      .pluck()
-      .all(t.items.goods) as number[]
+    const db = t.store.db
+    const put = async (userId: number, content: string) =>
+      (await db.insertInto('comments').values({ kind: 'goods', item_id: t.items.goods, user_id: userId, content, createtime: 1 }).returning('id').executeTakeFirstOrThrow()).id
+    await t.store.write((trx) =>
+      trx
+        .insertInto('comments')
+        .values(Array.from({ length: 1005 }, (_, i) => ({ kind: 'goods', item_id: t.items.goods, user_id: t.alice.id, content: `评论${i}`, createtime: 1 })))
+        .execute(),
+    )
+    const all = (
+      await db
+        .selectFrom('comments')
+        .select('id')
+        .where('kind', '=', 'goods')
+        .where('item_id', '=', t.items.goods)
+        .where('rid', 'is', null)
+        .orderBy('id', 'desc')
+        .execute()
+    ).map((r) => r.id)
     expect(ids(await page(0))).toEqual(all.slice(0, 20))
     expect(ids(await page(50))).toEqual(all.slice(1000, 1020))
     expect((await page(51)).data).toEqual([])
     expect(ids(await page(3, 7))).toEqual(all.slice(21, 28))
 
     // a row added or removed behind the server's back shows on the next page asked for
-    const added = Number(put.run(t.items.goods, t.bob.id, '新评论').lastInsertRowid)
+    const added = await put(t.bob.id, '新评论')
     expect(ids(await page(0))[0]).toBe(added)
-    t.db.prepare('DELETE FROM comments WHERE id = ?').run(all[0])
+    await db.deleteFrom('comments').where('id', '=', all[0]).execute()
     const first = ids(await page(0))
     expect(first).toEqual([added, ...all.slice(1, 20)])
     // a reply changes no page boundary but arrives with its thread
-    t.db.prepare("INSERT INTO comments (kind, item_id, user_id, rid, content, createtime) VALUES ('goods', ?, ?, ?, '回复', 2)").run(t.items.goods, t.bob.id, added)
+    await db.insertInto('comments').values({ kind: 'goods', item_id: t.items.goods, user_id: t.bob.id, rid: added, content: '回复', createtime: 2 }).execute()
     const [top] = (await page(0)).data
     expect(top.relation_goods_comment.map((r: { content: string }) => r.content)).toEqual(['回复'])
   })

@@ -1,10 +1,11 @@
 // Comments with replies and likes, one implementation for goods, articles and display cases.
-import type Database from 'better-sqlite3'
 import { ok } from './envelope'
-import { absUrl, endpoint, limitAndPage, now, optionalId, refuse, requireId, requireUser } from './content-util'
+import { absUrl, endpoint, flipMark, limitAndPage, now, optionalId, refuse, requireId, requireUser } from './content-util'
 import { checkAccess, KINDS, requireItem, type KindInfo } from './content-kinds'
 import type { ApiContext, Endpoint } from './types'
 import { topCommentIds } from './comment-ids'
+import type { Db } from '../db/store'
+import { greatest } from '../db/sql'
 
 interface CommentRow {
   id: number
@@ -33,18 +34,19 @@ const PREFIX: Record<KindInfo['kind'], string> = {
   exhibit: 'exhibitcomment',
 }
 
-function users(db: Database.Database, ids: Set<number>): Map<number, UserBrief> {
+async function users(db: Db, ids: Set<number>): Promise<Map<number, UserBrief>> {
   if (ids.size === 0) return new Map()
-  const rows = db
-    .prepare('SELECT id, nickname, avatar, deleted_at FROM users WHERE id IN (SELECT value FROM json_each(?))')
-    .all(JSON.stringify([...ids])) as UserBrief[]
+  const rows = await db.selectFrom('users').select(['id', 'nickname', 'avatar', 'deleted_at']).where('id', 'in', [...ids]).execute()
   return new Map(rows.map((u) => [u.id, u]))
 }
 
-function countOf(db: Database.Database, info: KindInfo, itemId: number): number {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM comments WHERE kind = ? AND item_id = ?').get(info.kind, itemId) as {
-    n: number
-  }
+async function countOf(db: Db, info: KindInfo, itemId: number): Promise<number> {
+  const row = await db
+    .selectFrom('comments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', info.kind)
+    .where('item_id', '=', itemId)
+    .executeTakeFirstOrThrow()
   return row.n
 }
 
@@ -57,25 +59,24 @@ function personOf(ctx: ApiContext, u: UserBrief | undefined): Person | undefined
 }
 
 /** One page of top-level comments with all their replies and the caller's like records. */
-export function commentPage(ctx: ApiContext, info: KindInfo, itemId: number, limit: number, offset: number) {
-  const { db } = ctx
+export async function commentPage(ctx: ApiContext, info: KindInfo, itemId: number, limit: number, offset: number) {
+  const { db } = ctx.store
   // only the columns the answer uses: building each row's object is most of a query's cost
-  const pageIds = topCommentIds(db, info.kind, itemId, offset, limit)
+  const pageIds = await topCommentIds(db, info.kind, itemId, offset, limit)
   if (pageIds.length === 0) return []
-  const top = db
-    .prepare(
-      `SELECT id, user_id, content, up_amount, createtime FROM comments
-       WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC`,
-    )
-    .all(JSON.stringify(pageIds)) as Pick<CommentRow, 'id' | 'user_id' | 'content' | 'up_amount' | 'createtime'>[]
+  const top = await db
+    .selectFrom('comments')
+    .select(['id', 'user_id', 'content', 'up_amount', 'createtime'])
+    .where('id', 'in', pageIds)
+    .orderBy('id', 'desc')
+    .execute()
   if (top.length === 0) return []
-  const topIds = JSON.stringify(top.map((c) => c.id))
-  const replies = db
-    .prepare(
-      `SELECT id, item_id, user_id, rid, to_user_id, content, up_amount, createtime FROM comments
-       WHERE rid IN (SELECT value FROM json_each(?)) ORDER BY id`,
-    )
-    .all(topIds) as CommentRow[]
+  const replies: CommentRow[] = await db
+    .selectFrom('comments')
+    .select(['id', 'item_id', 'user_id', 'rid', 'to_user_id', 'content', 'up_amount', 'createtime'])
+    .where('rid', 'in', top.map((c) => c.id))
+    .orderBy('id')
+    .execute()
 
   const userIds = new Set<number>()
   for (const c of top) userIds.add(c.user_id)
@@ -84,7 +85,7 @@ export function commentPage(ctx: ApiContext, info: KindInfo, itemId: number, lim
     if (r.to_user_id) userIds.add(r.to_user_id)
   }
   const people = new Map<number, Person | undefined>()
-  for (const [id, u] of users(db, userIds)) people.set(id, personOf(ctx, u))
+  for (const [id, u] of await users(db, userIds)) people.set(id, personOf(ctx, u))
   const person = (id: number | null) => (id === null ? undefined : people.get(id))
 
   const me = ctx.user?.id ?? null
@@ -92,11 +93,12 @@ export function commentPage(ctx: ApiContext, info: KindInfo, itemId: number, lim
   if (me !== null) {
     const ids = top.map((c) => c.id)
     for (const r of replies) ids.push(r.id)
-    const rows = db
-      .prepare(
-        'SELECT comment_id, createtime FROM comment_likes WHERE user_id = ? AND comment_id IN (SELECT value FROM json_each(?))',
-      )
-      .all(me, JSON.stringify(ids)) as { comment_id: number; createtime: number }[]
+    const rows = await db
+      .selectFrom('comment_likes')
+      .select(['comment_id', 'createtime'])
+      .where('user_id', '=', me)
+      .where('comment_id', 'in', ids)
+      .execute()
     for (const r of rows) liked.set(r.comment_id, r.createtime)
   }
 
@@ -148,42 +150,59 @@ export function commentPage(ctx: ApiContext, info: KindInfo, itemId: number, lim
 }
 
 /** Who may delete: the author, or for a reply also the author of its thread. */
-function mayDelete(db: Database.Database, row: CommentRow, userId: number): boolean {
+async function mayDelete(db: Db, row: CommentRow, userId: number): Promise<boolean> {
   if (row.user_id === userId) return true
   if (row.rid === null) return false
-  const parent = db.prepare('SELECT user_id FROM comments WHERE id = ?').get(row.rid) as { user_id: number } | undefined
+  const parent = await db.selectFrom('comments').select('user_id').where('id', '=', row.rid).executeTakeFirst()
   return parent?.user_id === userId
 }
 
-function findComment(db: Database.Database, info: KindInfo, id: number): CommentRow {
-  const row = db.prepare('SELECT * FROM comments WHERE id = ? AND kind = ?').get(id, info.kind) as
-    | CommentRow
-    | undefined
+async function findComment(db: Db, info: KindInfo, id: number): Promise<CommentRow> {
+  const row = await db
+    .selectFrom('comments')
+    .select(['id', 'item_id', 'user_id', 'rid', 'to_user_id', 'content', 'up_amount', 'createtime'])
+    .where('id', '=', id)
+    .where('kind', '=', info.kind)
+    .executeTakeFirst()
   if (!row) refuse('评论不存在或已删除')
   return row
 }
 
+/** The top-level comment of the item a reply goes under, if it is one. */
+async function threadExists(db: Db, info: KindInfo, itemId: number, rid: number): Promise<boolean> {
+  const parent = await db
+    .selectFrom('comments')
+    .select('rid')
+    .where('id', '=', rid)
+    .where('kind', '=', info.kind)
+    .where('item_id', '=', itemId)
+    .executeTakeFirst()
+  return parent !== undefined && parent.rid === null
+}
+
+const THREAD_GONE = '回复的评论不存在或已删除'
+
 export function commentEndpoints(info: KindInfo): Endpoint[] {
   const prefix = PREFIX[info.kind]
   return [
-    endpoint(`${prefix}/find_comment`, (ctx) => {
+    endpoint(`${prefix}/find_comment`, async (ctx) => {
       checkAccess(ctx, info)
       const itemId = requireId(ctx, info.idField)
       const { limit, offset } = limitAndPage(ctx, PAGE_LIMIT)
-      requireItem(ctx, info, itemId)
-      return ok(commentPage(ctx, info, itemId, limit, offset))
+      await requireItem(ctx, info, itemId)
+      return ok(await commentPage(ctx, info, itemId, limit, offset))
     }),
 
-    endpoint(`${prefix}/find_comment_count`, (ctx) => {
+    endpoint(`${prefix}/find_comment_count`, async (ctx) => {
       checkAccess(ctx, info)
       const itemId = requireId(ctx, info.idField)
-      requireItem(ctx, info, itemId)
-      return ok(countOf(ctx.db, info, itemId))
+      await requireItem(ctx, info, itemId)
+      return ok(await countOf(ctx.store.db, info, itemId))
     }),
 
     endpoint(
       `${prefix}/add_comment`,
-      (ctx) => {
+      async (ctx) => {
         const user = requireUser(ctx)
         checkAccess(ctx, info)
         const itemId = requireId(ctx, info.idField)
@@ -192,26 +211,29 @@ export function commentEndpoints(info: KindInfo): Endpoint[] {
         if ([...content].length > MAX_COMMENT_LENGTH) refuse(`评论不能超过${MAX_COMMENT_LENGTH}字`)
         const rid = optionalId(ctx, 'rid')
         const toUid = rid === null ? null : optionalId(ctx, 'to_uid')
-        requireItem(ctx, info, itemId)
+        await requireItem(ctx, info, itemId)
+        const { db } = ctx.store
         let toUserId: number | null = null
         if (rid !== null) {
-          const parent = ctx.db
-            .prepare('SELECT rid FROM comments WHERE id = ? AND kind = ? AND item_id = ?')
-            .get(rid, info.kind, itemId) as { rid: number | null } | undefined
-          if (!parent || parent.rid !== null) refuse('回复的评论不存在或已删除')
+          if (!(await threadExists(db, info, itemId, rid))) refuse(THREAD_GONE)
           // a direct reply carries its comment's id as `to_uid`; anything else names a user
           if (toUid !== null && toUid !== rid) {
-            if (!ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(toUid)) refuse('回复的用户不存在')
+            if (!(await db.selectFrom('users').select('id').where('id', '=', toUid).executeTakeFirst())) refuse('回复的用户不存在')
             toUserId = toUid
           }
         }
-        const res = ctx.db
-          .prepare(
-            `INSERT INTO comments (kind, item_id, user_id, rid, to_user_id, content, createtime)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(info.kind, itemId, user.id, rid, toUserId, content, now())
-        return ok({ id: Number(res.lastInsertRowid) }, '评论成功')
+        try {
+          const { id } = await db
+            .insertInto('comments')
+            .values({ kind: info.kind, item_id: itemId, user_id: user.id, rid, to_user_id: toUserId, content, createtime: now() })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          return ok({ id }, '评论成功')
+        } catch (err) {
+          // the thread deleted between the check and the insert fails its reference
+          if (rid !== null && !(await threadExists(db, info, itemId, rid))) refuse(THREAD_GONE)
+          throw err
+        }
       },
       true,
       // one bucket per session keeps a flood of comments from one account in check
@@ -220,20 +242,23 @@ export function commentEndpoints(info: KindInfo): Endpoint[] {
 
     endpoint(
       `${prefix}/delete_comment`,
-      (ctx) => {
+      async (ctx) => {
         const user = requireUser(ctx)
         checkAccess(ctx, info)
         const id = requireId(ctx, 'id')
-        const row = findComment(ctx.db, info, id)
-        if (!mayDelete(ctx.db, row, user.id)) refuse('只能删除自己的评论')
-        ctx.db.transaction(() => {
+        const row = await findComment(ctx.store.db, info, id)
+        if (!(await mayDelete(ctx.store.db, row, user.id))) refuse('只能删除自己的评论')
+        await ctx.store.write(async (trx) => {
           // replies and likes go with the comment even where foreign keys are off
-          ctx.db
-            .prepare('DELETE FROM comment_likes WHERE comment_id = ? OR comment_id IN (SELECT id FROM comments WHERE rid = ?)')
-            .run(id, id)
-          ctx.db.prepare('DELETE FROM comments WHERE rid = ?').run(id)
-          ctx.db.prepare('DELETE FROM comments WHERE id = ?').run(id)
-        })()
+          await trx
+            .deleteFrom('comment_likes')
+            .where((eb) =>
+              eb.or([eb('comment_id', '=', id), eb('comment_id', 'in', eb.selectFrom('comments').select('id').where('rid', '=', id))]),
+            )
+            .execute()
+          await trx.deleteFrom('comments').where('rid', '=', id).execute()
+          await trx.deleteFrom('comments').where('id', '=', id).execute()
+        })
         return ok(null, '删除成功')
       },
       true,
@@ -241,24 +266,40 @@ export function commentEndpoints(info: KindInfo): Endpoint[] {
 
     endpoint(
       `${prefix}/comment_thumbs_up`,
-      (ctx) => {
+      async (ctx) => {
         const user = requireUser(ctx)
         checkAccess(ctx, info)
         const id = requireId(ctx, info.commentIdField)
-        const row = findComment(ctx.db, info, id)
-        requireItem(ctx, info, row.item_id)
-        const liked = ctx.db.transaction(() => {
-          const del = ctx.db.prepare('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?').run(id, user.id)
-          if (del.changes > 0) {
-            ctx.db.prepare('UPDATE comments SET up_amount = MAX(up_amount - 1, 0) WHERE id = ?').run(id)
-            return false
-          }
-          ctx.db.prepare('INSERT INTO comment_likes (comment_id, user_id, createtime) VALUES (?, ?, ?)').run(id, user.id, now())
-          ctx.db.prepare('UPDATE comments SET up_amount = up_amount + 1 WHERE id = ?').run(id)
-          return true
-        }).immediate()
-        const { up_amount } = ctx.db.prepare('SELECT up_amount FROM comments WHERE id = ?').get(id) as { up_amount: number }
-        return ok({ is_thumb: liked, up_amount }, liked ? '点赞成功' : '已取消点赞')
+        const row = await findComment(ctx.store.db, info, id)
+        await requireItem(ctx, info, row.item_id)
+        const flipped = await ctx.store.write((trx) =>
+          flipMark({
+            remove: async () => {
+              const res = await trx.deleteFrom('comment_likes').where('comment_id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
+              return res.numDeletedRows > 0n
+            },
+            add: async () => {
+              const res = await trx
+                .insertInto('comment_likes')
+                .values({ comment_id: id, user_id: user.id, createtime: now() })
+                .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
+                .executeTakeFirst()
+              return (res.numInsertedOrUpdatedRows ?? 0n) > 0n
+            },
+            count: async (delta) => {
+              const bumped = await trx
+                .updateTable('comments')
+                .set('up_amount', (eb) => (delta < 0 ? greatest(trx, eb('up_amount', '+', delta), 0) : eb('up_amount', '+', delta)))
+                .where('id', '=', id)
+                .returning('up_amount')
+                .executeTakeFirst()
+              return bumped?.up_amount
+            },
+          }),
+        )
+        // deleted while the like was on its way
+        if (!flipped) refuse('评论不存在或已删除')
+        return ok({ is_thumb: flipped.on, up_amount: flipped.count }, flipped.on ? '点赞成功' : '已取消点赞')
       },
       true,
     ),

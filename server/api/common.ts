@@ -38,16 +38,20 @@ export function storePicture(
   return { name, url: absUrl(config, `/uploads/${name}`) }
 }
 
-function upload(ctx: ApiContext) {
+async function upload(ctx: ApiContext) {
   const user = ctx.user!
   const since = now() - 86400
-  const used = ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?').get(user.id, since) as {
-    n: number
-  }
+  const { db } = ctx.store
+  const used = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', user.id)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
   if (used.n >= UPLOADS_PER_DAY) return fail('今日上传次数已达上限，请明天再试')
   const stored = storePicture(ctx.config, ctx.files[0])
   if ('refusal' in stored) return fail(stored.refusal)
-  ctx.db.prepare('INSERT INTO uploads (user_id, name, created_at) VALUES (?, ?, ?)').run(user.id, stored.name, now())
+  await db.insertInto('uploads').values({ user_id: user.id, name: stored.name, created_at: now() }).execute()
   return ok({ url: stored.url }, '上传成功')
 }
 

@@ -1,7 +1,7 @@
 // Test fixtures for the content endpoints: a server without demo data, users with sessions, one item per kind.
-import type Database from 'better-sqlite3'
 import { afterEach, beforeEach } from 'vitest'
 import { createSession, insertUser } from '../auth'
+import type { Db, Store } from '../db/store'
 import { post, testServer } from '../test-util'
 
 export type Server = Awaited<ReturnType<typeof testServer>>
@@ -18,37 +18,52 @@ export interface Items {
 
 const T0 = 1_700_000_000
 
-export function insertItems(db: Database.Database): Items {
-  const cat = Number(db.prepare("INSERT INTO goods_categories (pid, name) VALUES (NULL, '陈列基础')").run().lastInsertRowid)
-  const sub = Number(db.prepare("INSERT INTO goods_categories (pid, name) VALUES (?, '橱窗入门')").run(cat).lastInsertRowid)
-  const goods = (name: string, score: number) =>
-    Number(
-      db
-        .prepare(
-          `INSERT INTO goods (category_pid, category_cid, name, score, price_cents, video_tiyan, video_file, is_slide, createtime)
-           VALUES (?, ?, ?, ?, 990, '/uploads/seed/trial.webm', '/uploads/seed/full.webm', 1, ?)`,
-        )
-        .run(cat, sub, name, score, T0).lastInsertRowid,
-    )
-  const mationCategory = Number(db.prepare("INSERT INTO mation_categories (name) VALUES ('时尚圈')").run().lastInsertRowid)
-  const article = (title: string, recruit = 0) =>
-    Number(
-      db
-        .prepare('INSERT INTO mations (category_id, title, is_recruit, createtime) VALUES (?, ?, ?, ?)')
-        .run(mationCategory, title, recruit, T0).lastInsertRowid,
-    )
-  const exhibitCategory = Number(db.prepare("INSERT INTO exhibit_categories (name) VALUES ('橱窗陈列')").run().lastInsertRowid)
-  const exhibit = Number(
-    db
-      .prepare("INSERT INTO exhibits (category_id, title, brief, createtime) VALUES (?, '春日橱窗', '花园主题', ?)")
-      .run(exhibitCategory, T0).lastInsertRowid,
-  )
+export async function insertItems(db: Db): Promise<Items> {
+  const category = async (pid: number | null, name: string) =>
+    (await db.insertInto('goods_categories').values({ pid, name }).returning('id').executeTakeFirstOrThrow()).id
+  const cat = await category(null, '陈列基础')
+  const sub = await category(cat, '橱窗入门')
+  const goods = async (name: string, score: number) =>
+    (
+      await db
+        .insertInto('goods')
+        .values({
+          category_pid: cat,
+          category_cid: sub,
+          name,
+          score,
+          price_cents: 990,
+          video_tiyan: '/uploads/seed/trial.webm',
+          video_file: '/uploads/seed/full.webm',
+          is_slide: 1,
+          createtime: T0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  const mationCategory = (await db.insertInto('mation_categories').values({ name: '时尚圈' }).returning('id').executeTakeFirstOrThrow()).id
+  const article = async (title: string, recruit = 0) =>
+    (
+      await db
+        .insertInto('mations')
+        .values({ category_id: mationCategory, title, is_recruit: recruit, createtime: T0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  const exhibitCategory = (await db.insertInto('exhibit_categories').values({ name: '橱窗陈列' }).returning('id').executeTakeFirstOrThrow()).id
+  const exhibit = (
+    await db
+      .insertInto('exhibits')
+      .values({ category_id: exhibitCategory, title: '春日橱窗', brief: '花园主题', createtime: T0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
   return {
-    goods: goods('橱窗陈列入门', 30),
-    otherGoods: goods('色彩陈列法则', 45),
+    goods: await goods('橱窗陈列入门', 30),
+    otherGoods: await goods('色彩陈列法则', 45),
     mationCategory,
-    mation: article('本季橱窗关键词'),
-    job: article('招聘 | 陈列主管', 1),
+    mation: await article('本季橱窗关键词'),
+    job: await article('招聘 | 陈列主管', 1),
     exhibitCategory,
     exhibit,
   }
@@ -59,16 +74,25 @@ export interface Person {
   token: string
 }
 
-export function person(db: Database.Database, nickname: string, state = 2): Person {
-  const user = insertUser(db, { nickname, state, avatar: '/uploads/a.png' })
-  return { id: user.id, token: createSession(db, user.id) }
+export async function person(store: Store, nickname: string, state = 2): Promise<Person> {
+  const user = await insertUser(store.db, { nickname, state, avatar: '/uploads/a.png' })
+  return { id: user.id, token: await createSession(store, user.id) }
+}
+
+/** The number of rows in a table, as the tests check what a refusal left behind. */
+export async function rowCount(db: Db, table: 'comments' | 'comment_likes' | 'goods' | 'recruit_applications'): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return row.n
 }
 
 export async function contentServer() {
   const server = await testServer({ seed: false })
-  const items = insertItems(server.db)
-  const alice = person(server.db, '陈列小白')
-  const bob = person(server.db, '橱窗控阿杰')
+  const items = await insertItems(server.store.db)
+  const alice = await person(server.store, '陈列小白')
+  const bob = await person(server.store, '橱窗控阿杰')
   const call = async (path: string, fields: Record<string, string | number> = {}, who?: Person) =>
     (await post(server.app, path, who ? { ...fields, token: who.token } : fields)).body
   return { ...server, items, alice, bob, call }

@@ -1,6 +1,7 @@
 // The three content kinds that carry comments, likes and favourites, and how each is named on the wire.
 import { refuse, requireMember } from './content-util'
 import type { ApiContext } from './types'
+import type { Db } from '../db/store'
 
 export type Kind = 'goods' | 'mation' | 'exhibit'
 
@@ -56,9 +57,16 @@ export function checkAccess(ctx: ApiContext, info: KindInfo): void {
   if (info.membersOnly) requireMember(ctx)
 }
 
+/** True when the item exists and is visible (goods can be taken off sale). */
+async function itemVisible(db: Db, info: KindInfo, id: number): Promise<boolean> {
+  const row =
+    info.table === 'goods'
+      ? await db.selectFrom('goods').select('id').where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+      : await db.selectFrom(info.table).select('id').where('id', '=', id).executeTakeFirst()
+  return row !== undefined
+}
+
 /** Checks that the item exists and is visible; refuses otherwise. */
-export function requireItem(ctx: ApiContext, info: KindInfo, id: number): void {
-  const visible = info.table === 'goods' ? ' AND status = 1' : ''
-  const row = ctx.db.prepare(`SELECT 1 FROM ${info.table} WHERE id = ?${visible}`).get(id)
-  if (!row) refuse(info.missing)
+export async function requireItem(ctx: ApiContext, info: KindInfo, id: number): Promise<void> {
+  if (!(await itemVisible(ctx.store.db, info, id))) refuse(info.missing)
 }

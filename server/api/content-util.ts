@@ -37,22 +37,27 @@ export function endpoint(
   }
 }
 
-const ID = /^[1-9]\d{0,14}$/
+/** Keys are 32-bit on PostgreSQL: a larger id names no row and must not reach the query. */
+export const MAX_KEY = 2_147_483_647
+
+function parseId(raw: string, field: string): number {
+  const id = /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : 0
+  if (id === 0 || id > MAX_KEY) refuse(`参数 ${field} 无效`)
+  return id
+}
 
 /** A required positive id; the field name shows in the message so a caller can see what was wrong. */
 export function requireId(ctx: ApiContext, field: string): number {
   const raw = (ctx.fields[field] ?? '').trim()
   if (raw === '') refuse(`缺少参数 ${field}`)
-  if (!ID.test(raw)) refuse(`参数 ${field} 无效`)
-  return Number(raw)
+  return parseId(raw, field)
 }
 
 /** An optional id: missing, empty or "0" mean none. */
 export function optionalId(ctx: ApiContext, field: string): number | null {
   const raw = (ctx.fields[field] ?? '').trim()
   if (raw === '' || raw === '0') return null
-  if (!ID.test(raw)) refuse(`参数 ${field} 无效`)
-  return Number(raw)
+  return parseId(raw, field)
 }
 
 function intField(ctx: ApiContext, names: string[], fallback: number): number {
@@ -172,4 +177,33 @@ export function absHtml(config: ServerConfig, html: string): string {
 /** Money in cents as the text the app sends back as `pay_price`. */
 export function formatPrice(cents: number): string {
   return (cents / 100).toFixed(2)
+}
+
+/** One user's mark on a counted row (a like, a favourite), as the steps of a write transaction. */
+export interface CountedMark {
+  /** Deletes the caller's mark; true when there was one. */
+  remove(): Promise<boolean>
+  /** Adds the caller's mark unless it is there; true when this call added it. */
+  add(): Promise<boolean>
+  /** Moves the row's counter by `delta`, never below 0: the new count, or undefined when the row is gone. */
+  count(delta: number): Promise<number | undefined>
+}
+
+/**
+ * Takes the mark away when present and adds it when absent, with the counter; null when the
+ * counted row is gone. Raising the counter before adding the mark holds the counted row, so
+ * two toggles of one row queue; one that still finds the mark added under it by a parallel
+ * toggle of the same user takes that one away, as the two in turn would have.
+ */
+export async function flipMark(m: CountedMark): Promise<{ on: boolean; count: number } | null> {
+  if (await m.remove()) {
+    const count = await m.count(-1)
+    return count === undefined ? null : { on: false, count }
+  }
+  const raised = await m.count(1)
+  if (raised === undefined) return null
+  if (await m.add()) return { on: true, count: raised }
+  await m.remove()
+  const count = await m.count(-2)
+  return count === undefined ? null : { on: false, count }
 }

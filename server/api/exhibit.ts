@@ -21,21 +21,26 @@ interface ExhibitRow {
 
 export const endpoints: Endpoint[] = [
   // names only: the tab asks for them before it knows whether the user is a member
-  endpoint('exhibit/get_category_one', (ctx) => {
-    return ok(ctx.db.prepare('SELECT id, name FROM exhibit_categories ORDER BY sort, id').all())
+  endpoint('exhibit/get_category_one', async (ctx) => {
+    return ok(await ctx.store.db.selectFrom('exhibit_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute())
   }),
 
-  endpoint('exhibit/get_exhibit_list', (ctx) => {
+  endpoint('exhibit/get_exhibit_list', async (ctx) => {
     requireMember(ctx)
     const category = requireId(ctx, 'category_pid')
     const { limit, offset } = pageAndSize(ctx)
-    if (!ctx.db.prepare('SELECT 1 FROM exhibit_categories WHERE id = ?').get(category)) refuse('分类不存在')
-    const rows = ctx.db
-      .prepare(
-        `SELECT id, title, brief, cover_image, video_file, createtime FROM exhibits WHERE category_id = ?
-         ORDER BY sort, createtime DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(category, limit, offset) as ExhibitRow[]
+    const { db } = ctx.store
+    if (!(await db.selectFrom('exhibit_categories').select('id').where('id', '=', category).executeTakeFirst())) refuse('分类不存在')
+    const rows = await db
+      .selectFrom('exhibits')
+      .select(['id', 'title', 'brief', 'cover_image', 'video_file', 'createtime'])
+      .where('category_id', '=', category)
+      .orderBy('sort')
+      .orderBy('createtime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
     return ok(
       rows.map((r) => ({
         id: r.id,
@@ -48,10 +53,10 @@ export const endpoints: Endpoint[] = [
     )
   }),
 
-  endpoint('exhibit/get_exhibit_detail', (ctx) => {
+  endpoint('exhibit/get_exhibit_detail', async (ctx) => {
     const member = requireMember(ctx)
     const id = requireId(ctx, 'exhibit_id')
-    const r = ctx.db.prepare('SELECT * FROM exhibits WHERE id = ?').get(id) as ExhibitRow | undefined
+    const r: ExhibitRow | undefined = await ctx.store.db.selectFrom('exhibits').selectAll().where('id', '=', id).executeTakeFirst()
     if (!r) refuse(KINDS.exhibit.missing)
     return ok({
       id: r.id,

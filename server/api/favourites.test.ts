@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useContentServer } from './content-fixtures'
+import { person, useContentServer } from './content-fixtures'
 
 const t = useContentServer()
 
@@ -35,6 +35,24 @@ describe.each(TOGGLES)('$name', (c) => {
     expect(await shown()).toBe(1)
   })
 
+  it('keeps the count equal to the marks when toggles of one item arrive at once', async () => {
+    // two toggles each from alice and bob, three from a third user: alice and bob end unmarked, carol marked
+    const carol = await person(t.store, '陈列新人')
+    const who = [t.alice, t.bob, carol, t.alice, t.bob, carol, carol]
+    const answers = await Promise.all(who.map((p) => t.call(c.toggle, fields(), p)))
+    expect(answers.every((a) => a.code === 1)).toBe(true)
+    expect(answers.filter((a) => a.msg === c.on)).toHaveLength(4)
+    const marks = await t.store.db
+      .selectFrom(c.count === 'up_amount' ? 'item_likes' : 'item_favourites')
+      .select('user_id')
+      .where('kind', '=', c.kind)
+      .where('item_id', '=', t.items[c.kind])
+      .execute()
+    expect(marks.map((m) => m.user_id)).toEqual([carol.id])
+    expect(await shown()).toBe(1)
+    expect((await t.call(c.question, fields(), carol)).data).toBe(true)
+  })
+
   it('refuses a guest with 401 and a missing item with a message', async () => {
     expect((await t.call(c.toggle, fields())).code).toBe(401)
     const missing = await t.call(c.toggle, { [c.idField]: 9999 }, t.alice)
@@ -51,7 +69,10 @@ it('tells a guest that nothing is liked or favourited', async () => {
 describe('favourites lists', () => {
   it('lists the user’s favourite goods and articles with the records the rows read, newest first', async () => {
     await t.call('goods/goods_collection', { goods_id: t.items.goods }, t.alice)
-    t.db.prepare('UPDATE item_favourites SET createtime = createtime - 10').run()
+    await t.store.db
+      .updateTable('item_favourites')
+      .set((eb) => ({ createtime: eb('createtime', '-', 10) }))
+      .execute()
     await t.call('goods/goods_collection', { goods_id: t.items.otherGoods }, t.alice)
     await t.call('mation/mation_collection', { mation_id: t.items.mation }, t.alice)
     await t.call('goods/goods_collection', { goods_id: t.items.goods }, t.bob)
@@ -67,7 +88,11 @@ describe('favourites lists', () => {
 
   it('takes the growing window of the favourites screen and answers 401 to a guest', async () => {
     for (let i = 0; i < 25; i++) {
-      const id = Number(t.db.prepare("INSERT INTO mations (category_id, title, createtime) VALUES (?, ?, 1)").run(t.items.mationCategory, `文章${i}`).lastInsertRowid)
+      const { id } = await t.store.db
+        .insertInto('mations')
+        .values({ category_id: t.items.mationCategory, title: `文章${i}`, createtime: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       await t.call('mation/mation_collection', { mation_id: id }, t.alice)
     }
     expect((await t.call('mation/my_col', { limit: 20, page: 0 }, t.alice)).data).toHaveLength(20)

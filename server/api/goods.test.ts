@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useContentServer } from './content-fixtures'
+import { rowCount, useContentServer } from './content-fixtures'
 
 const t = useContentServer()
 
@@ -10,12 +10,10 @@ describe('goods detail', () => {
     const before = await detail()
     expect(before.list).toMatchObject({ is_pay: 0, video_file: '', video_tiyan: 'http://api.test/uploads/seed/trial.webm', score: 30, price: '9.90' })
 
-    t.db
-      .prepare(
-        `INSERT INTO orders (order_no, user_id, goods_id, goods_num, pay_price, pay_score, pay_type, created_at, paid_at)
-         VALUES ('G1', ?, ?, 1, '9.90', 30, 'score', 1, 1)`,
-      )
-      .run(t.alice.id, t.items.goods)
+    await t.store.db
+      .insertInto('orders')
+      .values({ order_no: 'G1', user_id: t.alice.id, goods_id: t.items.goods, goods_num: 1, pay_price: '9.90', pay_score: 30, pay_type: 'score', created_at: 1, paid_at: 1 })
+      .execute()
     const after = await detail()
     expect(after.list).toMatchObject({ is_pay: 1, video_file: 'http://api.test/uploads/seed/full.webm' })
     // another user's purchase is not this user's
@@ -29,8 +27,24 @@ describe('goods detail', () => {
     expect(data.like[0]).toEqual(expect.objectContaining({ name: '色彩陈列法则', score: 45, sales_num: 0, cover_image: '' }))
   })
 
+  it('ranks related goods of the item’s own second level first, and relates goods without a category among themselves', async () => {
+    const db = t.store.db
+    const { pid, cid } = await db.selectFrom('goods').select(['category_pid as pid', 'category_cid as cid']).where('id', '=', t.items.goods).executeTakeFirstOrThrow()
+    const { id: sibling } = await db.insertInto('goods_categories').values({ pid, name: '道具陈列' }).returning('id').executeTakeFirstOrThrow()
+    const insert = async (name: string, category_pid: number | null, category_cid: number | null, sales_num: number) =>
+      (await db.insertInto('goods').values({ name, category_pid, category_cid, sales_num, createtime: 1 }).returning('id').executeTakeFirstOrThrow()).id
+    const bestSeller = await insert('道具畅销', pid, sibling, 99)
+    const sameLevel = await insert('橱窗进阶', pid, cid, 1)
+    const loose = await insert('无分类甲', null, null, 0)
+    const looseToo = await insert('无分类乙', null, null, 5)
+    const related = async (goods_id: number) =>
+      (await t.call('goods/get_goods_detail', { goods_id }, t.alice)).data.like.map((g: { id: number }) => g.id)
+    expect(await related(t.items.goods)).toEqual([sameLevel, t.items.otherGoods, bestSeller])
+    expect(await related(loose)).toEqual([looseToo])
+  })
+
   it('refuses a missing or hidden item', async () => {
-    t.db.prepare('UPDATE goods SET status = 0 WHERE id = ?').run(t.items.otherGoods)
+    await t.store.db.updateTable('goods').set({ status: 0 }).where('id', '=', t.items.otherGoods).execute()
     for (const goods_id of [9999, t.items.otherGoods]) {
       expect(await t.call('goods/get_goods_detail', { goods_id })).toMatchObject({ code: 0, msg: '商品不存在或已下架' })
     }
@@ -40,23 +54,28 @@ describe('goods detail', () => {
 describe('goods list', () => {
   const list = async (fields: Record<string, string | number>) => t.call('goods/get_goods_list', { page: 1, ...fields }, t.alice)
 
-  it('matches % and _ in a keyword literally', async () => {
-    const ins = t.db.prepare('INSERT INTO goods (name, createtime) VALUES (?, 1)')
-    for (const name of ['100%纯棉叠装', '1000元道具', 'A_B陈列法', 'AXB陈列法']) ins.run(name)
-    const names = async (keywords: string) => (await list({ keywords })).data.map((g: { name: string }) => g.name)
-    expect(await names('%')).toEqual(['100%纯棉叠装'])
-    expect(await names('A_B')).toEqual(['A_B陈列法'])
-    expect(await names('100')).toHaveLength(2)
+  it('matches % and _ in a keyword literally, and letters in any case', async () => {
+    const names = ['100%纯棉叠装', '1000元道具', 'A_B陈列法', 'AXB陈列法']
+    await t.store.db.insertInto('goods').values(names.map((name) => ({ name, createtime: 1 }))).execute()
+    const found = async (keywords: string) => (await list({ keywords })).data.map((g: { name: string }) => g.name)
+    expect(await found('%')).toEqual(['100%纯棉叠装'])
+    expect(await found('A_B')).toEqual(['A_B陈列法'])
+    expect(await found('100')).toHaveLength(2)
+    expect(await found('a_b')).toEqual(['A_B陈列法'])
+    expect(await found('axb陈列')).toEqual(['AXB陈列法'])
   })
 
   it('sorts by the asked field in the asked direction and filters by category', async () => {
     const prices = async (sort: string) => (await list({ field: 'price', sort, category_cid: 0 })).data.map((g: { score: number }) => g.score)
-    t.db.prepare('UPDATE goods SET price_cents = score * 10').run()
+    await t.store.db
+      .updateTable('goods')
+      .set((eb) => ({ price_cents: eb('score', '*', 10) }))
+      .execute()
     expect(await prices('desc')).toEqual([45, 30])
     expect(await prices('asc')).toEqual([30, 45])
-    const pid = t.db.prepare('SELECT category_pid AS p FROM goods WHERE id = ?').get(t.items.goods) as { p: number }
-    expect((await list({ category_pid: pid.p })).data).toHaveLength(2)
-    expect((await list({ category_pid: pid.p + 100 })).data).toEqual([])
+    const { p } = await t.store.db.selectFrom('goods').select('category_pid as p').where('id', '=', t.items.goods).executeTakeFirstOrThrow()
+    expect((await list({ category_pid: p! })).data).toHaveLength(2)
+    expect((await list({ category_pid: p! + 100 })).data).toEqual([])
   })
 
   it.each([
@@ -66,7 +85,7 @@ describe('goods list', () => {
     ['a page size above 50', { pagesize: 500 }, '每页数量应在 1 到 50 之间'],
   ])('refuses %s', async (_, fields, msg) => {
     expect(await list(fields)).toMatchObject({ code: 0, msg })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM goods').get()).toEqual({ n: 2 })
+    expect(await rowCount(t.store.db, 'goods')).toBe(2)
   })
 })
 

@@ -1,5 +1,4 @@
 // Goods: the detail with its purchase state, the searchable list and the category tree.
-import type Database from 'better-sqlite3'
 import { ok } from './envelope'
 import {
   absHtml,
@@ -16,6 +15,8 @@ import {
 import { KINDS } from './content-kinds'
 import type { Endpoint, ServerConfig } from './types'
 import { mediaUrl } from '../media'
+import type { Db } from '../db/store'
+import { likeAnyCase } from '../db/sql'
 
 interface GoodsRow {
   id: number
@@ -49,10 +50,16 @@ interface GridRow {
 }
 
 /** True when the user has a paid order for the item. */
-export function hasBought(db: Database.Database, userId: number, goodsId: number): boolean {
-  return !!db
-    .prepare("SELECT 1 FROM orders WHERE user_id = ? AND goods_id = ? AND status = 'paid' LIMIT 1")
-    .get(userId, goodsId)
+export async function hasBought(db: Db, userId: number, goodsId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('goods_id', '=', goodsId)
+    .where('status', '=', 'paid')
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 export function gridRecord(config: ServerConfig, r: GridRow) {
@@ -76,28 +83,53 @@ function slideImages(config: ServerConfig, raw: string): string[] {
 }
 
 // Sort buttons of the results screen; anything else is refused rather than spliced into SQL.
-const SORT_FIELDS: Record<string, string> = {
+const SORT_FIELDS: Record<string, 'createtime' | 'price_cents' | 'sales_num'> = {
   createtime: 'createtime',
   price: 'price_cents',
   sales_num: 'sales_num',
 }
 
 const RELATED_LIMIT = 10
+const GRID_COLUMNS = ['id', 'name', 'cover_image', 'score', 'sales_num', 'price_cents'] as const
+
+/** Other goods of the item's top category, those of its own second level first, best sellers first. */
+function relatedGoods(db: Db, g: Pick<GoodsRow, 'id' | 'category_pid' | 'category_cid'>): Promise<GridRow[]> {
+  const { category_pid: pid, category_cid: cid } = g
+  return db
+    .selectFrom('goods')
+    .select(GRID_COLUMNS)
+    .where('status', '=', 1)
+    .where('id', '<>', g.id)
+    .where('category_pid', pid === null ? 'is' : '=', pid)
+    .orderBy(
+      (eb) =>
+        eb
+          .case()
+          .when('category_cid', cid === null ? 'is' : '=', cid)
+          .then(eb.lit(1))
+          .else(eb.lit(0))
+          .end(),
+      'desc',
+    )
+    .orderBy('sales_num', 'desc')
+    .orderBy('id')
+    .limit(RELATED_LIMIT)
+    .execute()
+}
 
 export const endpoints: Endpoint[] = [
-  endpoint('goods/get_goods_detail', (ctx) => {
+  endpoint('goods/get_goods_detail', async (ctx) => {
     const id = requireId(ctx, 'goods_id')
-    const g = ctx.db.prepare('SELECT * FROM goods WHERE id = ? AND status = 1').get(id) as GoodsRow | undefined
+    const { db } = ctx.store
+    const g: GoodsRow | undefined = await db.selectFrom('goods').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst()
     if (!g) refuse(KINDS.goods.missing)
-    ctx.db.prepare('UPDATE goods SET browse = browse + 1 WHERE id = ?').run(id)
-    const bought = ctx.user ? hasBought(ctx.db, ctx.user.id, id) : false
-    const related = ctx.db
-      .prepare(
-        `SELECT id, name, cover_image, score, sales_num, price_cents FROM goods
-         WHERE status = 1 AND id <> ? AND category_pid IS ?
-         ORDER BY category_cid IS ? DESC, sales_num DESC, id LIMIT ?`,
-      )
-      .all(id, g.category_pid, g.category_cid, RELATED_LIMIT) as GridRow[]
+    await db
+      .updateTable('goods')
+      .set((eb) => ({ browse: eb('browse', '+', 1) }))
+      .where('id', '=', id)
+      .execute()
+    const bought = ctx.user ? await hasBought(db, ctx.user.id, id) : false
+    const related = await relatedGoods(db, g)
     const c = ctx.config
     return ok({
       list: {
@@ -127,7 +159,7 @@ export const endpoints: Endpoint[] = [
     })
   }),
 
-  endpoint('goods/get_goods_list', (ctx) => {
+  endpoint('goods/get_goods_list', async (ctx) => {
     const { limit, offset } = pageAndSize(ctx, ['pagesize'], 10)
     const keywords = (ctx.fields.keywords ?? '').trim()
     if (keywords.length > 50) refuse('关键字不能超过50个字')
@@ -138,35 +170,24 @@ export const endpoints: Endpoint[] = [
     if (!column) refuse('排序方式无效')
     const sortText = (ctx.fields.sort ?? '').trim().toLowerCase() || 'asc'
     if (sortText !== 'asc' && sortText !== 'desc') refuse('排序方向无效')
-    const dir = sortText === 'desc' ? 'DESC' : 'ASC'
+    const dir = sortText === 'desc' ? 'desc' : 'asc'
 
-    const where = ['status = 1']
-    const args: unknown[] = []
-    if (keywords) {
-      where.push("name LIKE ? ESCAPE '\\'")
-      args.push(likePattern(keywords))
-    }
-    if (pid !== null) {
-      where.push('category_pid = ?')
-      args.push(pid)
-    }
-    if (cid !== null) {
-      where.push('category_cid = ?')
-      args.push(cid)
-    }
-    const rows = ctx.db
-      .prepare(
-        `SELECT id, name, cover_image, score, sales_num, price_cents FROM goods
-         WHERE ${where.join(' AND ')} ORDER BY ${column} ${dir}, id ${dir} LIMIT ? OFFSET ?`,
-      )
-      .all(...args, limit, offset) as GridRow[]
+    const { db } = ctx.store
+    let q = db.selectFrom('goods').select(GRID_COLUMNS).where('status', '=', 1)
+    if (keywords) q = q.where(likeAnyCase(db, 'name', likePattern(keywords)))
+    if (pid !== null) q = q.where('category_pid', '=', pid)
+    if (cid !== null) q = q.where('category_cid', '=', cid)
+    const rows = await q.orderBy(column, dir).orderBy('id', dir).limit(limit).offset(offset).execute()
     return ok(rows.map((r) => gridRecord(ctx.config, r)))
   }),
 
-  endpoint('goods/get_category_all', (ctx) => {
-    const rows = ctx.db
-      .prepare('SELECT id, pid, name, image FROM goods_categories ORDER BY sort, id')
-      .all() as { id: number; pid: number | null; name: string; image: string }[]
+  endpoint('goods/get_category_all', async (ctx) => {
+    const rows = await ctx.store.db
+      .selectFrom('goods_categories')
+      .select(['id', 'pid', 'name', 'image'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
     const tops = rows.filter((r) => r.pid === null)
     return ok(
       tops.map((t) => ({

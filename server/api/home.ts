@@ -37,14 +37,17 @@ interface RecommendRow {
 const LIST_LIMIT = 20
 
 export const endpoints: Endpoint[] = [
-  endpoint('index/get_slides', (ctx) => {
+  endpoint('index/get_slides', async (ctx) => {
     const { limit, offset } = pageAndSize(ctx, ['pagesize'], 3)
-    const rows = ctx.db
-      .prepare(
-        `SELECT id, image, b_type, goods_id FROM slides WHERE position = 'home'
-         ORDER BY sort, id LIMIT ? OFFSET ?`,
-      )
-      .all(limit, offset) as SlideRow[]
+    const rows: SlideRow[] = await ctx.store.db
+      .selectFrom('slides')
+      .select(['id', 'image', 'b_type', 'goods_id'])
+      .where('position', '=', 'home')
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(limit)
+      .offset(offset)
+      .execute()
     return ok(
       rows.map((r) => {
         const image = absUrl(ctx.config, r.image)
@@ -54,13 +57,17 @@ export const endpoints: Endpoint[] = [
     )
   }),
 
-  endpoint('index/getCourseware', (ctx) => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT id, name, createtime, browse, cover_image, video_tiyan FROM goods
-         WHERE is_courseware = 1 AND status = 1 ORDER BY sort, createtime DESC, id DESC LIMIT ?`,
-      )
-      .all(LIST_LIMIT) as CoursewareRow[]
+  endpoint('index/getCourseware', async (ctx) => {
+    const rows: CoursewareRow[] = await ctx.store.db
+      .selectFrom('goods')
+      .select(['id', 'name', 'createtime', 'browse', 'cover_image', 'video_tiyan'])
+      .where('is_courseware', '=', 1)
+      .where('status', '=', 1)
+      .orderBy('sort')
+      .orderBy('createtime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(LIST_LIMIT)
+      .execute()
     return ok(
       rows.map((r) => ({
         id: r.id,
@@ -74,13 +81,16 @@ export const endpoints: Endpoint[] = [
     )
   }),
 
-  endpoint('index/brandList', (ctx) => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT id, title, cover_image, createtime FROM mations
-         WHERE is_brand = 1 ORDER BY sort, createtime DESC, id DESC LIMIT ?`,
-      )
-      .all(LIST_LIMIT) as BrandRow[]
+  endpoint('index/brandList', async (ctx) => {
+    const rows: BrandRow[] = await ctx.store.db
+      .selectFrom('mations')
+      .select(['id', 'title', 'cover_image', 'createtime'])
+      .where('is_brand', '=', 1)
+      .orderBy('sort')
+      .orderBy('createtime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(LIST_LIMIT)
+      .execute()
     return ok(
       rows.map((r) => ({
         id: r.id,
@@ -91,16 +101,23 @@ export const endpoints: Endpoint[] = [
     )
   }),
 
-  endpoint('index/recommendList', (ctx) => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT r.id, r.image, r.c_type, r.goods_id, r.mation_id FROM recommendations r
-         LEFT JOIN goods g ON g.id = r.goods_id
-         LEFT JOIN mations m ON m.id = r.mation_id
-         WHERE (r.c_type = 1 AND g.status = 1) OR (r.c_type <> 1 AND m.id IS NOT NULL)
-         ORDER BY r.sort, r.id LIMIT ?`,
+  endpoint('index/recommendList', async (ctx) => {
+    // a recommendation shows only while what it opens is there: goods on sale, or the article
+    const rows: RecommendRow[] = await ctx.store.db
+      .selectFrom('recommendations as r')
+      .leftJoin('goods as g', 'g.id', 'r.goods_id')
+      .leftJoin('mations as m', 'm.id', 'r.mation_id')
+      .select(['r.id', 'r.image', 'r.c_type', 'r.goods_id', 'r.mation_id'])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('r.c_type', '=', 1), eb('g.status', '=', 1)]),
+          eb.and([eb('r.c_type', '<>', 1), eb('m.id', 'is not', null)]),
+        ]),
       )
-      .all(LIST_LIMIT) as RecommendRow[]
+      .orderBy('r.sort')
+      .orderBy('r.id')
+      .limit(LIST_LIMIT)
+      .execute()
     return ok(
       rows.map((r) => ({
         id: r.id,

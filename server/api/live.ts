@@ -5,23 +5,22 @@ import { absUrl, endpoint } from './content-util'
 import type { Endpoint } from './types'
 
 export const endpoints: Endpoint[] = [
-  endpoint('live/live_url', (ctx) => {
-    const rows = ctx.db.prepare('SELECT id, title, url FROM live_streams ORDER BY sort, id').all() as {
-      id: number
-      title: string
-      url: string
-    }[]
+  endpoint('live/live_url', async (ctx) => {
+    const rows = await ctx.store.db.selectFrom('live_streams').select(['id', 'title', 'url']).orderBy('sort').orderBy('id').execute()
     return ok(rows.map((r) => ({ ...r, url: absUrl(ctx.config, r.url) })))
   }),
 
   // the broadcast on air, or null when none is
-  endpoint('live/live_now', (ctx) => {
-    const row = ctx.db
-      .prepare(
-        `SELECT id, title, stream_url, poster FROM live_streams
-         WHERE on_air = 1 AND stream_url <> '' ORDER BY sort, id LIMIT 1`,
-      )
-      .get() as { id: number; title: string; stream_url: string; poster: string } | undefined
+  endpoint('live/live_now', async (ctx) => {
+    const row = await ctx.store.db
+      .selectFrom('live_streams')
+      .select(['id', 'title', 'stream_url', 'poster'])
+      .where('on_air', '=', 1)
+      .where('stream_url', '<>', '')
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
     if (!row) return ok(null)
     return ok({
       id: row.id,

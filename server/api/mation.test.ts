@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { useContentServer } from './content-fixtures'
+import { rowCount, useContentServer } from './content-fixtures'
 
 const t = useContentServer()
+
+const addArticles = (titles: string[], createtime: (i: number) => number) =>
+  t.store.db
+    .insertInto('mations')
+    .values(titles.map((title, i) => ({ category_id: t.items.mationCategory, title, createtime: createtime(i) })))
+    .execute()
 
 describe('information search', () => {
   it.each([
@@ -9,16 +15,17 @@ describe('information search', () => {
     ['_', ['a_b 陈列']],
     ['50', ['涨幅50%的橱窗', '50家店']],
     ['\\', ['反斜杠\\标题']],
-  ])('matches %s literally, with the page size sent as pageSize', async (keyword, titles) => {
-    const ins = t.db.prepare('INSERT INTO mations (category_id, title, createtime) VALUES (?, ?, ?)')
-    ;['涨幅50%的橱窗', '50家店', 'a_b 陈列', 'axb 陈列', '反斜杠\\标题'].forEach((title, i) => ins.run(t.items.mationCategory, title, 100 - i))
+    ['A_B', ['a_b 陈列']],
+    ['AXB 陈', ['axb 陈列']],
+  ])('matches %s literally and letters in any case, with the page size sent as pageSize', async (keyword, titles) => {
+    await addArticles(['涨幅50%的橱窗', '50家店', 'a_b 陈列', 'axb 陈列', '反斜杠\\标题'], (i) => 100 - i)
     const res = await t.call('mation/mation_search', { keyword, page: 1, pageSize: 10 })
     expect(res.data.map((r: { title: string }) => r.title)).toEqual(titles)
   })
 
   it('answers an empty keyword with no rows and leaves academy articles out', async () => {
-    t.db.prepare("INSERT INTO college_categories (id, name) VALUES (1, '课程体系')").run()
-    t.db.prepare("INSERT INTO mations (college_type, title, createtime) VALUES (1, '本季课程', 1)").run()
+    const { id: column } = await t.store.db.insertInto('college_categories').values({ name: '课程体系' }).returning('id').executeTakeFirstOrThrow()
+    await t.store.db.insertInto('mations').values({ college_type: column, title: '本季课程', createtime: 1 }).execute()
     expect(await t.call('mation/mation_search', { keyword: '', page: 1, pageSize: 10 })).toMatchObject({ code: 1, data: [] })
     expect((await t.call('mation/mation_search', { keyword: '本季', page: 1, pageSize: 10 })).data.map((r: { title: string }) => r.title)).toEqual(['本季橱窗关键词'])
   })
@@ -26,8 +33,10 @@ describe('information search', () => {
 
 describe('information list', () => {
   it('pages a category by 10 with the row fields', async () => {
-    const ins = t.db.prepare('INSERT INTO mations (category_id, title, createtime) VALUES (?, ?, ?)')
-    for (let i = 0; i < 12; i++) ins.run(t.items.mationCategory, `文章${i}`, 2_000_000_000 - i)
+    await addArticles(
+      Array.from({ length: 12 }, (_, i) => `文章${i}`),
+      (i) => 2_000_000_000 - i,
+    )
     const p1 = await t.call('mation/get_mation_list', { category_id: t.items.mationCategory, page: 1, pagesize: 10 })
     const p2 = await t.call('mation/get_mation_list', { category_id: t.items.mationCategory, page: 2, pagesize: 10 })
     expect(p1.data).toHaveLength(10)
@@ -49,7 +58,7 @@ describe('job application', () => {
 
   it('stores an application for a job post in the order of the form', async () => {
     expect(await apply(form)).toMatchObject({ code: 1, msg: '申请成功' })
-    const row = t.db.prepare('SELECT user_id, mation_id, data FROM recruit_applications').get() as { user_id: number; mation_id: number; data: string }
+    const row = await t.store.db.selectFrom('recruit_applications').select(['user_id', 'mation_id', 'data']).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ user_id: t.alice.id, mation_id: t.items.job })
     expect(Object.keys(JSON.parse(row.data))).toEqual(Object.keys(form))
   })
@@ -62,7 +71,7 @@ describe('job application', () => {
     ['text that is not JSON', '{name', '申请内容格式错误'],
   ])('refuses %s and stores nothing', async (_, data, msg) => {
     expect(await apply(data)).toMatchObject({ code: 0, msg })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM recruit_applications').get()).toEqual({ n: 0 })
+    expect(await rowCount(t.store.db, 'recruit_applications')).toBe(0)
   })
 
   it('refuses an article that is not a job post, and a guest', async () => {
@@ -81,7 +90,7 @@ describe('what the article and display screens read', () => {
   })
 
   it('gives a display case with a video its mark in the list and its video and poster in the record', async () => {
-    t.db.prepare("UPDATE exhibits SET video_file = '/uploads/seed/full.webm', video_image = '/uploads/p.png' WHERE id = ?").run(t.items.exhibit)
+    await t.store.db.updateTable('exhibits').set({ video_file: '/uploads/seed/full.webm', video_image: '/uploads/p.png' }).where('id', '=', t.items.exhibit).execute()
     const list = await t.call('exhibit/get_exhibit_list', { category_pid: t.items.exhibitCategory, page: 1, pagesize: 10 }, t.alice)
     expect(list.data[0]).toMatchObject({ is_video: 1, describe: '花园主题' })
     const rec = await t.call('exhibit/get_exhibit_detail', { exhibit_id: t.items.exhibit }, t.alice)

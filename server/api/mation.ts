@@ -1,7 +1,8 @@
 // The information section: categories, lists, search, an article and job applications.
 import { ok } from './envelope'
 import { endpoint, likePattern, now, pageAndSize, refuse, requireId, requireUser } from './content-util'
-import { articleDetail, articleRow, groupArticles, ROW_COLUMNS, type ArticleRow } from './articles'
+import { articleDetail, articleRow, groupArticles, ROW_COLUMNS } from './articles'
+import { likeAnyCase } from '../db/sql'
 import type { Endpoint } from './types'
 
 /** The application form's fields, in the order the app sends them, with their longest accepted text. */
@@ -41,26 +42,32 @@ function parseApplication(raw: string): Record<string, string | number> {
 }
 
 export const endpoints: Endpoint[] = [
-  endpoint('mation/mation_category', (ctx) => {
-    return ok(ctx.db.prepare('SELECT id, name FROM mation_categories ORDER BY sort, id').all())
+  endpoint('mation/mation_category', async (ctx) => {
+    return ok(await ctx.store.db.selectFrom('mation_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute())
   }),
 
   endpoint('mation/get_mation_list', (ctx) =>
     groupArticles(ctx, { idField: 'category_id', table: 'mation_categories', column: 'category_id', missing: '分类不存在' }),
   ),
 
-  endpoint('mation/mation_search', (ctx) => {
+  endpoint('mation/mation_search', async (ctx) => {
     // the search screen sends `pageSize` with a capital S
     const { limit, offset } = pageAndSize(ctx, ['pageSize', 'pagesize'])
     const keyword = (ctx.fields.keyword ?? '').trim()
     if (keyword === '') return ok([])
     if (keyword.length > 50) refuse('关键字不能超过50个字')
-    const rows = ctx.db
-      .prepare(
-        `SELECT ${ROW_COLUMNS} FROM mations WHERE category_id IS NOT NULL AND title LIKE ? ESCAPE '\\'
-         ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(likePattern(keyword), limit, offset) as ArticleRow[]
+    const { db } = ctx.store
+    // academy articles carry a column instead of a category and stay out of the search
+    const rows = await db
+      .selectFrom('mations')
+      .select(ROW_COLUMNS)
+      .where('category_id', 'is not', null)
+      .where(likeAnyCase(db, 'title', likePattern(keyword)))
+      .orderBy('createtime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
     return ok(rows.map((r) => articleRow(ctx.config, r)))
   }),
 
@@ -68,18 +75,18 @@ export const endpoints: Endpoint[] = [
 
   endpoint(
     'mation/recruit_apply',
-    (ctx) => {
+    async (ctx) => {
       const user = requireUser(ctx)
       const id = requireId(ctx, 'mation_id')
-      const post = ctx.db.prepare('SELECT is_recruit FROM mations WHERE id = ?').get(id) as
-        | { is_recruit: number }
-        | undefined
+      const { db } = ctx.store
+      const post = await db.selectFrom('mations').select('is_recruit').where('id', '=', id).executeTakeFirst()
       if (!post) refuse('职位不存在')
       if (post.is_recruit !== 1) refuse('该文章不是招聘信息，无法申请')
       const application = parseApplication(ctx.fields.data ?? '')
-      ctx.db
-        .prepare('INSERT INTO recruit_applications (mation_id, user_id, data, createtime) VALUES (?, ?, ?, ?)')
-        .run(id, user.id, JSON.stringify(application), now())
+      await db
+        .insertInto('recruit_applications')
+        .values({ mation_id: id, user_id: user.id, data: JSON.stringify(application), createtime: now() })
+        .execute()
       return ok(null, '申请成功')
     },
     true,

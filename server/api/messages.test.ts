@@ -12,14 +12,21 @@ describe('messages: overview, system messages and the chat history', () => {
     s = await testServer()
     ann = (await post(s.app, 'user/login', { account: '13800000001', password: 'demo1234' })).body.data
     bob = (await post(s.app, 'user/login', { account: '13800000002', password: 'demo5678' })).body.data
-    s.db.prepare('DELETE FROM chat_messages').run()
-    s.db.prepare('DELETE FROM system_messages').run()
-    const chat = s.db.prepare('INSERT INTO chat_messages (user_id, from_staff, chat_type, content, created_at) VALUES (?, ?, ?, ?, ?)')
-    chat.run(ann.id, 0, 1, '安的问题', 1_700_000_000)
-    chat.run(ann.id, 1, 1, '给安的回答', 1_700_000_060)
-    chat.run(bob.id, 0, 2, '/uploads/bob.png', 1_700_000_120)
-    const sys = s.db.prepare('INSERT INTO system_messages (title, content, created_at) VALUES (?, ?, ?)')
-    for (let i = 1; i <= 25; i++) sys.run(`通知${i}`, `内容${i}`, 1_700_000_000 + i)
+    const db = s.store.db
+    await db.deleteFrom('chat_messages').execute()
+    await db.deleteFrom('system_messages').execute()
+    await db
+      .insertInto('chat_messages')
+      .values([
+        { user_id: ann.id, from_staff: 0, chat_type: 1, content: '安的问题', created_at: 1_700_000_000 },
+        { user_id: ann.id, from_staff: 1, chat_type: 1, content: '给安的回答', created_at: 1_700_000_060 },
+        { user_id: bob.id, from_staff: 0, chat_type: 2, content: '/uploads/bob.png', created_at: 1_700_000_120 },
+      ])
+      .execute()
+    await db
+      .insertInto('system_messages')
+      .values(Array.from({ length: 25 }, (_, i) => ({ title: `通知${i + 1}`, content: `内容${i + 1}`, created_at: 1_700_000_001 + i })))
+      .execute()
   })
 
   it("fills each overview row with its own latest message: the system's, and this user's chat", async () => {

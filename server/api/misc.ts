@@ -1,8 +1,10 @@
 // Sign-in, messages, feedback, questionnaire, agreements, version and the chat history.
 import { fail, ok } from './envelope'
 import type { ApiContext, Endpoint } from './types'
-import { absUrl, endpoint, formatDate, formatSeconds, formatTime, now, pageAndSize, refuse } from './content-util'
-import { bookPoints, inTransaction } from '../ledger'
+import { MAX_KEY, absUrl, endpoint, formatDate, formatSeconds, formatTime, now, pageAndSize, refuse } from './content-util'
+import { bookPoints } from '../ledger'
+import { isUniqueViolation } from '../db/store'
+import { lockAccount } from '../db/sql'
 import { getUser, userRecord } from '../auth'
 import { historyPage } from '../chat/server'
 
@@ -24,32 +26,54 @@ function normaliseDate(text: string): string | null {
   return date.toISOString().slice(0, 10)
 }
 
-/** Once per China-time day; the points come from the server, whatever `score` the app sends. */
-export function signIn(ctx: ApiContext) {
+const SIGNED_ALREADY = '今天已经签到过了'
+
+/**
+ * Once per China-time day; the points come from the server, whatever `score` the app sends.
+ * The account is locked first; the day's unique (user, day) row decides sign-ins sent at once.
+ */
+export async function signIn(ctx: ApiContext) {
   const userId = ctx.user!.id
   const day = chinaDay()
-  const done = inTransaction(ctx.db, () => {
-    const info = ctx.db
-      .prepare('INSERT OR IGNORE INTO sign_ins (user_id, day, score, created_at) VALUES (?, ?, ?, ?)')
-      .run(userId, day, SIGN_IN_POINTS, now())
-    if (info.changes === 0) return false
-    bookPoints(ctx.db, { userId, delta: SIGN_IN_POINTS, kind: 'sign', name: '每日签到', ref: `${userId}:${day}` })
-    return true
-  })
-  if (!done) return fail('今天已经签到过了')
-  return ok({ score: getUser(ctx.db, userId).score, add: SIGN_IN_POINTS }, '签到成功')
+  let balance: number | null
+  try {
+    balance = await ctx.store.write(async (trx) => {
+      await lockAccount(trx, userId)
+      const row = await trx
+        .insertInto('sign_ins')
+        .values({ user_id: userId, day, score: SIGN_IN_POINTS, created_at: now() })
+        .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (!row) return null
+      const booked = await bookPoints(trx, { userId, delta: SIGN_IN_POINTS, kind: 'sign', name: '每日签到', ref: `${userId}:${day}` })
+      // the day's award is in the ledger already: the sign-in row must not stand without it
+      if (!booked.ok) refuse(SIGNED_ALREADY)
+      return booked.balance
+    })
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err
+    balance = null
+  }
+  if (balance === null) return fail(SIGNED_ALREADY)
+  return ok({ score: balance, add: SIGN_IN_POINTS }, '签到成功')
 }
 
-function signList(ctx: ApiContext) {
+async function signList(ctx: ApiContext) {
   const year = Number(ctx.fields.year)
   const month = Number(ctx.fields.month)
   if (!Number.isInteger(year) || year < 2000 || year > 2100 || !Number.isInteger(month) || month < 1 || month > 12) {
     refuse('日期无效')
   }
+  // digits and dashes only: nothing in the pattern is a wildcard
   const prefix = `${year}-${String(month).padStart(2, '0')}-`
-  const rows = ctx.db
-    .prepare("SELECT day FROM sign_ins WHERE user_id = ? AND day LIKE ? || '%' ORDER BY day")
-    .all(ctx.user!.id, prefix) as { day: string }[]
+  const rows = await ctx.store.db
+    .selectFrom('sign_ins')
+    .select('day')
+    .where('user_id', '=', ctx.user!.id)
+    .where('day', 'like', `${prefix}%`)
+    .orderBy('day')
+    .execute()
   return ok({
     score: ctx.user!.score,
     rule: `每日签到可获得${SIGN_IN_POINTS}积分，每天仅可签到一次。`,
@@ -57,18 +81,16 @@ function signList(ctx: ApiContext) {
   })
 }
 
-function signInfo(ctx: ApiContext) {
+async function signInfo(ctx: ApiContext) {
   const day = normaliseDate(ctx.fields.fulldate ?? '')
   if (!day) refuse('日期无效')
-  const row = ctx.db.prepare('SELECT 1 FROM sign_ins WHERE user_id = ? AND day = ?').get(ctx.user!.id, day)
+  const row = await ctx.store.db.selectFrom('sign_ins').select('id').where('user_id', '=', ctx.user!.id).where('day', '=', day).executeTakeFirst()
   return ok({ is_sign: row ? 1 : 0 })
 }
 
-function articleInfo(ctx: ApiContext) {
+async function articleInfo(ctx: ApiContext) {
   const name = (ctx.fields.name ?? '').trim()
-  const row = ctx.db.prepare('SELECT title, content FROM agreements WHERE name = ?').get(name) as
-    | { title: string; content: string }
-    | undefined
+  const row = await ctx.store.db.selectFrom('agreements').select(['title', 'content']).where('name', '=', name).executeTakeFirst()
   if (!row) refuse('内容不存在')
   return ok({ name: row.title, value: row.content })
 }
@@ -78,42 +100,42 @@ function agreementUrl(ctx: ApiContext) {
   return ok({ data: absUrl(ctx.config, `/admin/index/xieyi?type=${type}`) })
 }
 
-function agreementText(ctx: ApiContext) {
-  const rows = ctx.db.prepare('SELECT title, content FROM agreements WHERE type IN (1, 2) ORDER BY type').all() as {
-    title: string
-    content: string
-  }[]
+async function agreementText(ctx: ApiContext) {
+  const rows = await ctx.store.db.selectFrom('agreements').select(['title', 'content']).where('type', 'in', [1, 2]).orderBy('type').execute()
   return ok(rows.map((r) => `<h3>${r.title}</h3>${r.content}`).join(''))
 }
 
 /** One agreement document by id, wrapped as the document page reads it. */
-function agreementDocument(ctx: ApiContext) {
+async function agreementDocument(ctx: ApiContext) {
   const id = Number(ctx.fields.id)
-  const row = Number.isInteger(id)
-    ? (ctx.db.prepare('SELECT title, content FROM agreements WHERE id = ?').get(id) as { title: string; content: string } | undefined)
-    : undefined
+  // past the key's range no row can match, and PostgreSQL would refuse to compare it
+  const row =
+    Number.isInteger(id) && Math.abs(id) <= MAX_KEY
+      ? await ctx.store.db.selectFrom('agreements').select(['title', 'content']).where('id', '=', id).executeTakeFirst()
+      : undefined
   if (!row) refuse('内容不存在')
   return ok({ code: 1, data: { title: row.title, content: row.content } })
 }
 
-function version(ctx: ApiContext) {
-  const rows = ctx.db.prepare('SELECT newversion, content, downloadurl FROM versions ORDER BY id DESC LIMIT 1').all()
+async function version(ctx: ApiContext) {
+  const rows = await ctx.store.db.selectFrom('versions').select(['newversion', 'content', 'downloadurl']).orderBy('id', 'desc').limit(1).execute()
   return ok(rows)
 }
 
-function latestSystemMessage(ctx: ApiContext) {
-  return ctx.db.prepare('SELECT title, created_at FROM system_messages ORDER BY created_at DESC, id DESC LIMIT 1').get() as
-    | { title: string; created_at: number }
-    | undefined
-}
+const systemMessagesNewestFirst = (ctx: ApiContext) =>
+  ctx.store.db.selectFrom('system_messages').orderBy('created_at', 'desc').orderBy('id', 'desc')
 
 /** The two overview rows: `system` the latest system message, `customer` this user's latest chat message. */
-function messageOverview(ctx: ApiContext) {
-  const sys = latestSystemMessage(ctx)
+async function messageOverview(ctx: ApiContext) {
+  const sys = await systemMessagesNewestFirst(ctx).select(['title', 'created_at']).limit(1).executeTakeFirst()
   const chat = ctx.user
-    ? (ctx.db
-        .prepare('SELECT chat_type, content, created_at FROM chat_messages WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-        .get(ctx.user.id) as { chat_type: number; content: string; created_at: number } | undefined)
+    ? await ctx.store.db
+        .selectFrom('chat_messages')
+        .select(['chat_type', 'content', 'created_at'])
+        .where('user_id', '=', ctx.user.id)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
     : undefined
   return ok({
     system: { createtime: sys ? formatTime(sys.created_at) : '', rows: sys ? sys.title : '暂无系统消息' },
@@ -124,48 +146,49 @@ function messageOverview(ctx: ApiContext) {
   })
 }
 
-function systemMessages(ctx: ApiContext) {
+async function systemMessages(ctx: ApiContext) {
   const { limit, offset } = pageAndSize(ctx)
-  const rows = ctx.db
-    .prepare('SELECT id, title, content, created_at FROM system_messages ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(limit, offset) as { id: number; title: string; content: string; created_at: number }[]
+  const rows = await systemMessagesNewestFirst(ctx).select(['id', 'title', 'content', 'created_at']).limit(limit).offset(offset).execute()
   return ok(rows.map((r) => ({ id: r.id, title: r.title, content: r.content, fixed_time: formatSeconds(r.created_at) })))
 }
 
-function messageList(ctx: ApiContext) {
-  const rows = ctx.db
-    .prepare('SELECT id, title, content, created_at FROM system_messages ORDER BY created_at DESC, id DESC LIMIT 20')
-    .all() as { id: number; title: string; content: string; created_at: number }[]
+async function messageList(ctx: ApiContext) {
+  const rows = await systemMessagesNewestFirst(ctx).select(['id', 'title', 'content', 'created_at']).limit(20).execute()
   return ok(rows.map((r) => ({ id: r.id, title: r.title, content: r.content, createtime: formatSeconds(r.created_at) })))
 }
 
-function feedbackCategories(ctx: ApiContext) {
-  const rows = ctx.db.prepare('SELECT name FROM feedback_categories ORDER BY sort, id').all() as { name: string }[]
+async function feedbackCategories(ctx: ApiContext) {
+  const rows = await ctx.store.db.selectFrom('feedback_categories').select('name').orderBy('sort').orderBy('id').execute()
   return ok(rows.map((r) => r.name))
 }
 
-function feedback(ctx: ApiContext) {
+async function feedback(ctx: ApiContext) {
   const content = ctx.fields.content ?? ''
   if (content === '') refuse('请输入反馈内容')
   if (content.length > 1000) refuse('反馈内容不能超过1000个字')
-  const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback_categories').get() as { n: number }).n
+  const { n: count } = await ctx.store.db
+    .selectFrom('feedback_categories')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   const type = Number(ctx.fields.feedback_type)
   if (!Number.isInteger(type) || type < 1 || type > count) refuse('请选择反馈类型')
   const contact = (ctx.fields.contact ?? '').trim()
   if (contact.length > 30) refuse('联系方式不能超过30个字')
-  ctx.db
-    .prepare('INSERT INTO feedback (user_id, feedback_type, content, contact, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(ctx.user!.id, type, content, contact, now())
+  await ctx.store.db
+    .insertInto('feedback')
+    .values({ user_id: ctx.user!.id, feedback_type: type, content, contact, created_at: now() })
+    .execute()
   return ok(null, '反馈成功')
 }
 
-function questionnaire(ctx: ApiContext) {
-  const questions = ctx.db.prepare('SELECT id, name FROM questions ORDER BY sort, id').all() as { id: number; name: string }[]
-  const options = ctx.db.prepare('SELECT id, question_id, name FROM question_options ORDER BY sort, id').all() as {
-    id: number
-    question_id: number
-    name: string
-  }[]
+async function questionnaire(ctx: ApiContext) {
+  const questions = await ctx.store.db.selectFrom('questions').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+  const options = await ctx.store.db
+    .selectFrom('question_options')
+    .select(['id', 'question_id', 'name'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   return ok(
     questions.map((q) => ({
       p_id: q.id,
@@ -175,7 +198,7 @@ function questionnaire(ctx: ApiContext) {
   )
 }
 
-function answerQuestionnaire(ctx: ApiContext) {
+async function answerQuestionnaire(ctx: ApiContext) {
   let answers: unknown
   try {
     answers = JSON.parse(ctx.fields.data ?? '')
@@ -183,34 +206,45 @@ function answerQuestionnaire(ctx: ApiContext) {
     refuse('问卷数据格式错误')
   }
   if (!Array.isArray(answers)) refuse('问卷数据格式错误')
-  const questions = ctx.db.prepare('SELECT id FROM questions').all() as { id: number }[]
-  const optionOf = ctx.db.prepare('SELECT question_id FROM question_options WHERE id = ?')
+  const db = ctx.store.db
+  const questions = await db.selectFrom('questions').select('id').execute()
+  // the whole survey is a few rows: checked here, so nothing the app sends reaches a query
+  const options = await db.selectFrom('question_options').select(['id', 'question_id']).execute()
+  const questionOf = new Map(options.map((o) => [o.id, o.question_id]))
   const chosen = new Map<number, number>()
   for (const a of answers as { p_id?: unknown; c_id?: unknown }[]) {
     const p = Number(a?.p_id)
     const c = Number(a?.c_id)
-    const opt = optionOf.get(c) as { question_id: number } | undefined
-    if (!opt || opt.question_id !== p) refuse('问卷选项无效')
+    const question = questionOf.get(c)
+    if (question === undefined || question !== p) refuse('问卷选项无效')
     chosen.set(p, c)
   }
   if (chosen.size !== questions.length) refuse('请完成问卷调查')
   const userId = ctx.user!.id
-  ctx.db.transaction(() => {
-    const put = ctx.db.prepare(
-      'INSERT OR REPLACE INTO questionnaire_answers (user_id, question_id, option_id, created_at) VALUES (?, ?, ?, ?)',
-    )
-    for (const [p, c] of chosen) put.run(userId, p, c, now())
-    ctx.db.prepare('UPDATE users SET is_examine = 1 WHERE id = ?').run(userId)
-  })()
-  return ok(userRecord(ctx.config, getUser(ctx.db, userId), ctx.token), '提交成功')
+  await ctx.store.write(async (trx) => {
+    const t = now()
+    for (const [p, c] of chosen) {
+      await trx
+        .insertInto('questionnaire_answers')
+        .values({ user_id: userId, question_id: p, option_id: c, created_at: t })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({
+            option_id: eb.ref('excluded.option_id'),
+            created_at: eb.ref('excluded.created_at'),
+          })),
+        )
+        .execute()
+    }
+    await trx.updateTable('users').set({ is_examine: 1 }).where('id', '=', userId).execute()
+  })
+  return ok(userRecord(ctx.config, await getUser(db, userId), ctx.token), '提交成功')
 }
 
-function chatHistory(ctx: ApiContext) {
+async function chatHistory(ctx: ApiContext) {
   const raw = (ctx.fields.page ?? '1').trim()
   if (!/^\d{1,6}$/.test(raw) || Number(raw) < 1) refuse('页码从 1 开始')
-  return ok(historyPage(ctx.db, ctx.config, ctx.user!, Number(raw)))
+  return ok(await historyPage(ctx.store.db, ctx.config, ctx.user!, Number(raw)))
 }
-
 export const endpoints: Endpoint[] = [
   endpoint('user/user_sign_in', signIn, true),
   endpoint('user/user_sign_list', signList, true),

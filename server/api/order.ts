@@ -2,68 +2,88 @@
 import { ok } from './envelope'
 import type { ApiContext, Endpoint } from './types'
 import { absUrl, endpoint, formatPrice, formatSeconds, now, pageAndSize, refuse, requireId } from './content-util'
-import { bookPoints, inTransaction } from '../ledger'
+import { bookPoints } from '../ledger'
+import { isUniqueViolation } from '../db/store'
+import { lockAccount } from '../db/sql'
 import { orderNumber } from './recharge'
 
 export const PAY_TYPE_POINTS = '积分兑换'
 
-interface GoodsRow {
-  id: number
-  name: string
-  score: number
-  price_cents: number
-  status: number
-}
+const ALREADY_BOUGHT = '您已兑换过该商品，可直接观看'
+
+type Redeemed = { refusal: string } | { short: true } | { orderId: number; orderNo: string }
 
 /**
  * Takes the points and records the order in one transaction. The price is the goods' own;
- * what the app sends as `pay_score` is not trusted.
+ * what the app sends as `pay_score` is not trusted. The account is locked first, then the
+ * goods: every order of one user queues behind the one before, across processes too.
  */
-function createOrder(ctx: ApiContext) {
+async function createOrder(ctx: ApiContext) {
   const goodsId = requireId(ctx, 'goods_id')
   const num = (ctx.fields.goods_num ?? '1').trim()
   if (num !== '1') refuse('每次只能兑换一件')
   const userId = ctx.user!.id
-  const result = inTransaction(ctx.db, () => {
-    const goods = ctx.db.prepare('SELECT id, name, score, price_cents, status FROM goods WHERE id = ?').get(goodsId) as
-      | GoodsRow
-      | undefined
-    if (!goods || goods.status !== 1) return { refusal: '商品不存在或已下架' }
-    if (ctx.db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND goods_id = ?').get(userId, goodsId)) {
-      return { refusal: '您已兑换过该商品，可直接观看' }
-    }
-    const orderNo = orderNumber('G')
-    if (goods.score > 0) {
-      const booked = bookPoints(ctx.db, {
-        userId,
-        delta: -goods.score,
-        kind: 'order',
-        name: `兑换《${goods.name}》`,
-        ref: orderNo,
-      })
-      if (!booked.ok) return { short: true }
-    }
-    const t = now()
-    const info = ctx.db
-      .prepare(
-        `INSERT INTO orders (order_no, user_id, goods_id, goods_num, pay_price, pay_score, pay_type, created_at, paid_at)
-         VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?)`,
-      )
-      .run(orderNo, userId, goods.id, formatPrice(goods.price_cents), goods.score, PAY_TYPE_POINTS, t, t)
-    ctx.db.prepare('UPDATE goods SET sales_num = sales_num + 1 WHERE id = ?').run(goods.id)
-    return { orderId: Number(info.lastInsertRowid), orderNo }
-  })
-  if ('refusal' in result) refuse(result.refusal!)
+  let result: Redeemed
+  try {
+    result = await ctx.store.write(async (trx): Promise<Redeemed> => {
+      await lockAccount(trx, userId)
+      const goods = await trx.selectFrom('goods').select(['id', 'name', 'score', 'price_cents', 'status']).where('id', '=', goodsId).executeTakeFirst()
+      if (!goods || goods.status !== 1) return { refusal: '商品不存在或已下架' }
+      const bought = await trx.selectFrom('orders').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()
+      if (bought) return { refusal: ALREADY_BOUGHT }
+      const orderNo = orderNumber('G')
+      if (goods.score > 0) {
+        const booked = await bookPoints(trx, {
+          userId,
+          delta: -goods.score,
+          kind: 'order',
+          name: `兑换《${goods.name}》`,
+          ref: orderNo,
+        })
+        if (!booked.ok) return { short: true }
+      }
+      const t = now()
+      const { id } = await trx
+        .insertInto('orders')
+        .values({
+          order_no: orderNo,
+          user_id: userId,
+          goods_id: goods.id,
+          goods_num: 1,
+          pay_price: formatPrice(goods.price_cents),
+          pay_score: goods.score,
+          pay_type: PAY_TYPE_POINTS,
+          created_at: t,
+          paid_at: t,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx
+        .updateTable('goods')
+        .set((eb) => ({ sales_num: eb('sales_num', '+', 1) }))
+        .where('id', '=', goods.id)
+        .execute()
+      return { orderId: id, orderNo }
+    })
+  } catch (err) {
+    // (user, goods) is unique: a second order of the same goods lost the race
+    if (!isUniqueViolation(err)) throw err
+    result = { refusal: ALREADY_BOUGHT }
+  }
+  if ('refusal' in result) refuse(result.refusal)
   // the app reads the payload's code: −1 means too few points, nothing was taken
   if ('short' in result) return ok({ code: -1, order_id: null }, '积分不足')
   return ok({ code: 1, order_id: result.orderId, order_no: result.orderNo }, '兑换成功')
 }
 
-function orderSuccess(ctx: ApiContext) {
+async function orderSuccess(ctx: ApiContext) {
   const orderId = requireId(ctx, 'order_id')
-  const row = ctx.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(orderId, ctx.user!.id) as
-    | { goods_id: number; pay_type: string; pay_score: number; pay_price: string; paid_at: number }
-    | undefined
+  const row = await ctx.store.db
+    .selectFrom('orders')
+    .select(['goods_id', 'pay_type', 'pay_score', 'pay_price', 'paid_at'])
+    .where('id', '=', orderId)
+    .where('user_id', '=', ctx.user!.id)
+    .executeTakeFirst()
   // another user's order reads as missing
   if (!row) refuse('订单不存在')
   return ok({
@@ -74,14 +94,17 @@ function orderSuccess(ctx: ApiContext) {
   })
 }
 
-function buyRecord(ctx: ApiContext) {
+async function buyRecord(ctx: ApiContext) {
   const { limit, offset } = pageAndSize(ctx)
-  const rows = ctx.db
-    .prepare(
-      `SELECT o.goods_id, g.cover_image, g.name, o.pay_score, o.paid_at FROM orders o JOIN goods g ON g.id = o.goods_id
-       WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(ctx.user!.id, limit, offset) as { goods_id: number; cover_image: string; name: string; pay_score: number; paid_at: number }[]
+  const rows = await ctx.store.db
+    .selectFrom('orders as o')
+    .innerJoin('goods as g', 'g.id', 'o.goods_id')
+    .select(['o.goods_id', 'g.cover_image', 'g.name', 'o.pay_score', 'o.paid_at'])
+    .where('o.user_id', '=', ctx.user!.id)
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
   return ok(
     rows.map((r) => ({
       goods_id: r.goods_id,
@@ -93,11 +116,16 @@ function buyRecord(ctx: ApiContext) {
   )
 }
 
-function myScore(ctx: ApiContext) {
+async function myScore(ctx: ApiContext) {
   const { limit, offset } = pageAndSize(ctx)
-  const rows = ctx.db
-    .prepare('SELECT name, delta, created_at FROM points_ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(ctx.user!.id, limit, offset) as { name: string; delta: number; created_at: number }[]
+  const rows = await ctx.store.db
+    .selectFrom('points_ledger')
+    .select(['name', 'delta', 'created_at'])
+    .where('user_id', '=', ctx.user!.id)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
   return ok({
     total_score: ctx.user!.score,
     list: rows.map((r) => ({

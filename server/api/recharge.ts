@@ -1,10 +1,11 @@
 // Points packages, recharge orders, payment settlement and in-app purchase receipts.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type Database from 'better-sqlite3'
 import { fail, ok } from './envelope'
-import type { Endpoint, ServerConfig } from './types'
+import type { ApiContext, Endpoint, ServerConfig } from './types'
 import { endpoint, now, refuse, requireId } from './content-util'
-import { bookPoints, inTransaction } from '../ledger'
+import { bookPoints } from '../ledger'
+import { isUniqueViolation, type Db, type Store } from '../db/store'
+import { lockAccount } from '../db/sql'
 
 interface PackageRow {
   id: number
@@ -25,9 +26,14 @@ export interface RechargeOrder {
   transaction_id: string | null
 }
 
-export function packageList(db: Database.Database, userId: number) {
-  const list = db.prepare('SELECT id, integral_num, money, ios_id FROM recharge_packages ORDER BY sort, id').all() as PackageRow[]
-  const user = db.prepare('SELECT score FROM users WHERE id = ?').get(userId) as { score: number }
+export async function packageList(db: Db, userId: number) {
+  const list: PackageRow[] = await db
+    .selectFrom('recharge_packages')
+    .select(['id', 'integral_num', 'money', 'ios_id'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const user = await db.selectFrom('users').select('score').where('id', '=', userId).executeTakeFirstOrThrow()
   return { integral: user.score, list }
 }
 
@@ -73,27 +79,55 @@ export function payInfo(config: ServerConfig, order: RechargeOrder) {
 
 export type SettleResult = { ok: true; credited: boolean; order: RechargeOrder } | { ok: false; msg: string }
 
-/** Marks a pending order paid and credits its points; a second call changes nothing. */
-export function settleRechargeOrder(db: Database.Database, orderNo: string, transactionId?: string): SettleResult {
-  return inTransaction(db, () => {
-    const order = db.prepare('SELECT * FROM recharge_orders WHERE order_no = ?').get(orderNo) as RechargeOrder | undefined
-    if (!order) return { ok: false as const, msg: '订单不存在' }
-    if (order.status === 1) return { ok: true as const, credited: false, order }
-    const booked = bookPoints(db, {
-      userId: order.user_id,
-      delta: order.integral_num,
-      kind: 'recharge',
-      name: `充值${order.integral_num}积分`,
-      ref: order.order_no,
+const ORDER_COLUMNS = [
+  'id',
+  'order_no',
+  'user_id',
+  'package_id',
+  'integral_num',
+  'money',
+  'pay_type',
+  'status',
+  'transaction_id',
+] as const
+
+function rechargeOrder(db: Db, orderNo: string): Promise<RechargeOrder | undefined> {
+  return db.selectFrom('recharge_orders').select(ORDER_COLUMNS).where('order_no', '=', orderNo).executeTakeFirst()
+}
+
+/**
+ * Marks a pending order paid and credits its points; a second call changes nothing. The
+ * account is locked before the order is read again, so of settlements arriving together
+ * in several processes each sees the one before it; the ledger's unique (kind, ref) backs it.
+ */
+export async function settleRechargeOrder(store: Store, orderNo: string, transactionId?: string): Promise<SettleResult> {
+  const found = await rechargeOrder(store.db, orderNo)
+  if (!found) return { ok: false, msg: '订单不存在' }
+  try {
+    return await store.write(async (trx): Promise<SettleResult> => {
+      await lockAccount(trx, found.user_id)
+      const order = (await rechargeOrder(trx, orderNo))!
+      if (order.status === 1) return { ok: true, credited: false, order }
+      const booked = await bookPoints(trx, {
+        userId: order.user_id,
+        delta: order.integral_num,
+        kind: 'recharge',
+        name: `充值${order.integral_num}积分`,
+        ref: order.order_no,
+      })
+      if (!booked.ok) return { ok: true, credited: false, order }
+      await trx
+        .updateTable('recharge_orders')
+        .set({ status: 1, paid_at: now(), transaction_id: transactionId ?? null })
+        .where('id', '=', order.id)
+        .execute()
+      return { ok: true, credited: true, order: { ...order, status: 1 } }
     })
-    if (!booked.ok) return { ok: true as const, credited: false, order }
-    db.prepare('UPDATE recharge_orders SET status = 1, paid_at = ?, transaction_id = ? WHERE id = ?').run(
-      now(),
-      transactionId ?? null,
-      order.id,
-    )
-    return { ok: true as const, credited: true, order: { ...order, status: 1 } }
-  })
+  } catch (err) {
+    // another settlement booked it first: nothing more to credit
+    if (!isUniqueViolation(err)) throw err
+    return { ok: true, credited: false, order: (await rechargeOrder(store.db, orderNo))! }
+  }
 }
 
 // Sandbox in-app purchase receipts: base64url(payload) "." base64url(HMAC-SHA256).
@@ -128,71 +162,89 @@ export function verifyReceipt(config: ServerConfig, text: string): Receipt | nul
   }
 }
 
-export const endpoints: Endpoint[] = [
-  endpoint(
-    'index/getIntegralList',
-    (ctx) => ok(packageList(ctx.db, ctx.user!.id)),
-    true,
-  ),
+async function addOrder(ctx: ApiContext) {
+  const id = requireId(ctx, 'id')
+  const payType = ctx.fields.pay_type
+  if (payType !== '1' && payType !== '2') refuse('请选择支付方式')
+  const pkg = await ctx.store.db.selectFrom('recharge_packages').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!pkg) refuse('充值套餐不存在')
+  const order = await ctx.store.db
+    .insertInto('recharge_orders')
+    .values({
+      order_no: orderNumber('R'),
+      user_id: ctx.user!.id,
+      package_id: pkg.id,
+      integral_num: pkg.integral_num,
+      money: pkg.money,
+      pay_type: Number(payType),
+      created_at: now(),
+    })
+    .returning(ORDER_COLUMNS)
+    .executeTakeFirstOrThrow()
+  return { ...ok({ order_no: order.order_no }, '下单成功'), pay: payInfo(ctx.config, order) }
+}
 
-  endpoint(
-    'user/addIntegralOrder',
-    (ctx) => {
-      const id = requireId(ctx, 'id')
-      const payType = ctx.fields.pay_type
-      if (payType !== '1' && payType !== '2') refuse('请选择支付方式')
-      const pkg = ctx.db.prepare('SELECT * FROM recharge_packages WHERE id = ?').get(id) as PackageRow | undefined
-      if (!pkg) refuse('充值套餐不存在')
-      const orderNo = orderNumber('R')
-      ctx.db
-        .prepare(
-          `INSERT INTO recharge_orders (order_no, user_id, package_id, integral_num, money, pay_type, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(orderNo, ctx.user!.id, pkg.id, pkg.integral_num, pkg.money, Number(payType), now())
-      const order = ctx.db.prepare('SELECT * FROM recharge_orders WHERE order_no = ?').get(orderNo) as RechargeOrder
-      return { ...ok({ order_no: orderNo }, '下单成功'), pay: payInfo(ctx.config, order) }
-    },
-    true,
-  ),
+const RECEIPT_USED = '该支付凭证已被使用'
 
-  endpoint(
-    'Order/updateIosVip',
-    (ctx) => {
-      const receipt = verifyReceipt(ctx.config, ctx.fields.receipt_data ?? '')
-      if (!receipt) return fail('支付凭证无效')
-      const pkg = ctx.db.prepare('SELECT * FROM recharge_packages WHERE ios_id = ?').get(receipt.product_id) as
-        | PackageRow
-        | undefined
-      if (!pkg) return fail('充值套餐不存在')
-      const claimed = ctx.fields.id
-      if (claimed && claimed !== pkg.ios_id) return fail('支付凭证与套餐不符')
-      const userId = ctx.user!.id
-      // one transaction id credits once; the buyer repeating it is told again, anyone else refused
-      const fresh = inTransaction(ctx.db, () => {
-        const seen = ctx.db.prepare('SELECT user_id FROM recharge_orders WHERE transaction_id = ?').get(receipt.transaction_id) as
-          | { user_id: number }
-          | undefined
-        if (seen) return seen.user_id === userId
-        const orderNo = orderNumber('I')
-        ctx.db
-          .prepare(
-            `INSERT INTO recharge_orders (order_no, user_id, package_id, integral_num, money, pay_type, status, transaction_id, created_at, paid_at)
-             VALUES (?, ?, ?, ?, ?, 3, 1, ?, ?, ?)`,
-          )
-          .run(orderNo, userId, pkg.id, pkg.integral_num, pkg.money, receipt.transaction_id, now(), now())
-        bookPoints(ctx.db, {
-          userId,
-          delta: pkg.integral_num,
-          kind: 'iap',
-          name: `充值${pkg.integral_num}积分`,
-          ref: receipt.transaction_id,
+/**
+ * One transaction id credits once; the buyer repeating it is told again, anyone else refused.
+ * The buyer's account is locked first; the same receipt sent by two accounts at once is
+ * decided by the unique transaction id, and the loser reads who won.
+ */
+async function redeemReceipt(ctx: ApiContext) {
+  const receipt = verifyReceipt(ctx.config, ctx.fields.receipt_data ?? '')
+  if (!receipt) return fail('支付凭证无效')
+  const pkg = await ctx.store.db.selectFrom('recharge_packages').selectAll().where('ios_id', '=', receipt.product_id).executeTakeFirst()
+  if (!pkg) return fail('充值套餐不存在')
+  const claimed = ctx.fields.id
+  if (claimed && claimed !== pkg.ios_id) return fail('支付凭证与套餐不符')
+  const userId = ctx.user!.id
+  const boughtBy = async (db: Db) =>
+    (await db.selectFrom('recharge_orders').select('user_id').where('transaction_id', '=', receipt.transaction_id).executeTakeFirst())
+      ?.user_id
+  let fresh: boolean
+  try {
+    fresh = await ctx.store.write(async (trx) => {
+      await lockAccount(trx, userId)
+      const seen = await boughtBy(trx)
+      if (seen !== undefined) return seen === userId
+      const t = now()
+      await trx
+        .insertInto('recharge_orders')
+        .values({
+          order_no: orderNumber('I'),
+          user_id: userId,
+          package_id: pkg.id,
+          integral_num: pkg.integral_num,
+          money: pkg.money,
+          pay_type: 3,
+          status: 1,
+          transaction_id: receipt.transaction_id,
+          created_at: t,
+          paid_at: t,
         })
-        return true
+        .execute()
+      const booked = await bookPoints(trx, {
+        userId,
+        delta: pkg.integral_num,
+        kind: 'iap',
+        name: `充值${pkg.integral_num}积分`,
+        ref: receipt.transaction_id,
       })
-      if (!fresh) return fail('该支付凭证已被使用')
-      return ok(packageList(ctx.db, userId), '充值成功')
-    },
-    true,
-  ),
+      // booked already under this transaction id: the order just made must not stand without it
+      if (!booked.ok) refuse(RECEIPT_USED)
+      return true
+    })
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err
+    fresh = (await boughtBy(ctx.store.db)) === userId
+  }
+  if (!fresh) return fail(RECEIPT_USED)
+  return ok(await packageList(ctx.store.db, userId), '充值成功')
+}
+
+export const endpoints: Endpoint[] = [
+  endpoint('index/getIntegralList', async (ctx) => ok(await packageList(ctx.store.db, ctx.user!.id)), true),
+  endpoint('user/addIntegralOrder', addOrder, true),
+  endpoint('Order/updateIosVip', redeemReceipt, true),
 ]

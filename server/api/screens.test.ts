@@ -59,9 +59,10 @@ async function expectPages(path: string, fields: Record<string, string | number>
 
 beforeAll(async () => {
   t = await testServer()
-  const idOf = (mobile: string) => (t.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
-  member = createSession(t.db, idOf(DEMO_ACCOUNTS[0].mobile))
-  newbie = createSession(t.db, idOf(DEMO_ACCOUNTS[1].mobile))
+  const idOf = async (mobile: string) =>
+    (await t.store.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
+  member = await createSession(t.store, await idOf(DEMO_ACCOUNTS[0].mobile))
+  newbie = await createSession(t.store, await idOf(DEMO_ACCOUNTS[1].mobile))
 })
 afterAll(async () => {
   await t.app.close()
@@ -390,7 +391,16 @@ describe('detail screens', () => {
     { kind: 'exhibit', find: 'exhibitcomment/find_comment', count: 'exhibitcomment/find_comment_count', field: 'exhibit_id', replies: 'relation_exhibit_comment', likes: 'relation_exhibit_comment_thumbs' },
   ]
   it.each(threads)('$kind comments carry their kind’s reply and like fields', async ({ kind, find, count, field, replies, likes }) => {
-    const { item_id } = t.db.prepare('SELECT item_id FROM comments WHERE kind = ? GROUP BY item_id ORDER BY COUNT(*) DESC LIMIT 1').get(kind) as { item_id: number }
+    // the item with the most comments
+    const { item_id } = await t.store.db
+      .selectFrom('comments')
+      .select('item_id')
+      .where('kind', '=', kind)
+      .groupBy('item_id')
+      .orderBy((eb) => eb.fn.countAll(), 'desc')
+      .orderBy('item_id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const n = await data(count, { [field]: item_id }, member)
     expect(typeof n).toBe('number')
     const page = await data(find, { [field]: item_id, limit: 20, page: 0 }, member)

@@ -15,6 +15,7 @@ import {
   verifyPassword,
 } from '../auth'
 import { checkCode } from './sms'
+import { isUniqueViolation } from '../db/store'
 
 const TOO_OFTEN = '操作过于频繁，请稍后再试'
 
@@ -44,40 +45,73 @@ function passwordField(ctx: ApiContext, ...names: string[]): string {
   return value
 }
 
-function byMobile(ctx: ApiContext, mobile: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE mobile = ? AND deleted_at IS NULL').get(mobile) as UserRow | undefined
+type UniqueColumn = 'mobile' | 'clientid' | 'wechat_openid'
+
+/** The open account that holds this number, device id or WeChat identity. */
+async function byColumn(ctx: ApiContext, column: UniqueColumn, value: string): Promise<UserRow | undefined> {
+  const row = await ctx.store.db.selectFrom('users').selectAll().where(column, '=', value).where('deleted_at', 'is', null).executeTakeFirst()
+  return row as UserRow | undefined
 }
 
-function signedIn(ctx: ApiContext, user: UserRow, msg: string) {
-  const token = createSession(ctx.db, user.id)
-  return ok(userRecord(ctx.config, getUser(ctx.db, user.id), token), msg)
+const byMobile = (ctx: ApiContext, mobile: string) => byColumn(ctx, 'mobile', mobile)
+
+/**
+ * Makes the account in one transaction (row and chat id). The unique key decides a race:
+ * `onTaken` answers the loser, e.g. with the account the winner made.
+ */
+async function newAccount(
+  ctx: ApiContext,
+  fields: Parameters<typeof insertUser>[1],
+  onTaken: () => Promise<UserRow>,
+): Promise<UserRow> {
+  try {
+    return await ctx.store.write((trx) => insertUser(trx, fields))
+  } catch (err) {
+    if (isUniqueViolation(err)) return onTaken()
+    throw err
+  }
+}
+
+/** Runs a write that sets a phone number; a number another account took meanwhile is refused. */
+async function claimMobile<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write()
+  } catch (err) {
+    if (isUniqueViolation(err)) refuse('该手机号已被其他账号使用')
+    throw err
+  }
+}
+
+async function signedIn(ctx: ApiContext, user: UserRow, msg: string) {
+  const token = await createSession(ctx.store, user.id)
+  return ok(userRecord(ctx.config, await getUser(ctx.store.db, user.id), token), msg)
 }
 
 async function register(ctx: ApiContext) {
   const mobile = mobileField(ctx)
   const password = passwordField(ctx, 'password')
-  if (byMobile(ctx, mobile)) refuse('该手机号已注册')
-  checkCode(ctx, mobile, 'register', ctx.fields.code)
+  if (await byMobile(ctx, mobile)) refuse('该手机号已注册')
+  await checkCode(ctx, mobile, 'register', ctx.fields.code)
   const hash = await hashPassword(password)
   // checked again after the hash: another registration may have won meanwhile
-  if (byMobile(ctx, mobile)) refuse('该手机号已注册')
-  const user = insertUser(ctx.db, { mobile, password_hash: hash })
+  if (await byMobile(ctx, mobile)) refuse('该手机号已注册')
+  const user = await newAccount(ctx, { mobile, password_hash: hash }, () => refuse('该手机号已注册'))
   return signedIn(ctx, user, '注册成功')
 }
 
 async function login(ctx: ApiContext) {
   const account = (ctx.fields.account ?? '').trim()
   const password = ctx.fields.password ?? ''
-  const user = MOBILE.test(account) ? byMobile(ctx, account) : undefined
+  const user = MOBILE.test(account) ? await byMobile(ctx, account) : undefined
   const good = await throttledPassword(ctx, account, () => verifyPassword(password, user?.password_hash as string | undefined))
   if (!user || !good) return fail('手机号或密码错误')
   return signedIn(ctx, user, '登录成功')
 }
 
-function mobileLogin(ctx: ApiContext) {
+async function mobileLogin(ctx: ApiContext) {
   const mobile = mobileField(ctx)
-  checkCode(ctx, mobile, 'mobilelogin', ctx.fields.captcha)
-  const user = byMobile(ctx, mobile)
+  await checkCode(ctx, mobile, 'mobilelogin', ctx.fields.captcha)
+  const user = await byMobile(ctx, mobile)
   if (!user) refuse('该手机号未注册')
   return signedIn(ctx, user, '登录成功')
 }
@@ -85,13 +119,13 @@ function mobileLogin(ctx: ApiContext) {
 async function resetPassword(ctx: ApiContext) {
   const mobile = mobileField(ctx)
   const password = passwordField(ctx, 'newpassword', 'new_pwd')
-  const user = byMobile(ctx, mobile)
+  const user = await byMobile(ctx, mobile)
   if (!user) refuse('该手机号未注册')
-  checkCode(ctx, mobile, 'resetpwd', ctx.fields.captcha)
+  await checkCode(ctx, mobile, 'resetpwd', ctx.fields.captcha)
   const hash = await hashPassword(password)
-  ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+  await ctx.store.db.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute()
   // every other session ends; the one changing its own password stays signed in
-  revokeUserTokens(ctx.db, user.id, ctx.user?.id === user.id ? ctx.token : undefined)
+  await revokeUserTokens(ctx.store.db, user.id, ctx.user?.id === user.id ? ctx.token : undefined)
   return ok(null, '重置成功')
 }
 
@@ -99,14 +133,15 @@ async function resetPassword(ctx: ApiContext) {
  * iOS guest devices: one account per device id, signed in without a password while it is a
  * guest account. Once a phone number is bound the id is no longer enough: it is not a secret.
  */
-function deviceRegister(ctx: ApiContext) {
+async function deviceRegister(ctx: ApiContext) {
   const clientid = (ctx.fields.clientid ?? '').trim()
   if (!/^[\w.:-]{6,128}$/.test(clientid)) refuse('设备标识无效')
-  let user = ctx.db.prepare('SELECT * FROM users WHERE clientid = ? AND deleted_at IS NULL').get(clientid) as
-    | UserRow
-    | undefined
+  const existing = () => byColumn(ctx, 'clientid', clientid)
+  let user = await existing()
   if (user?.mobile) refuse('该设备账号已绑定手机号，请使用手机号登录')
-  user ??= insertUser(ctx.db, { clientid, nickname: '游客' })
+  // the same device asking twice at once: the second signs in to the account the first made
+  user ??= await newAccount(ctx, { clientid, nickname: '游客' }, async () => (await existing()) ?? refuse('设备标识无效'))
+  if (user.mobile) refuse('该设备账号已绑定手机号，请使用手机号登录')
   return signedIn(ctx, user, '登录成功')
 }
 
@@ -114,25 +149,25 @@ function deviceRegister(ctx: ApiContext) {
  * WeChat login. The identity must come from the login provider (the sandbox's OAuth service);
  * an openId the provider never issued is refused, so nobody signs in as someone else by name.
  */
-function wechatLogin(ctx: ApiContext) {
+async function wechatLogin(ctx: ApiContext) {
   const openid = (ctx.fields.openId ?? '').trim()
   if (!openid) refuse('微信授权失败')
   const issued =
-    ctx.config.sandbox && ctx.db.prepare('SELECT unionid FROM sandbox_oauth WHERE openid = ?').get(openid)
+    ctx.config.sandbox &&
+    (await ctx.store.db.selectFrom('sandbox_oauth').select('unionid').where('openid', '=', openid).executeTakeFirst())
   if (!issued) refuse('微信登录暂未开通')
-  let user = ctx.db.prepare('SELECT * FROM users WHERE wechat_openid = ? AND deleted_at IS NULL').get(openid) as
-    | UserRow
-    | undefined
+  const existing = () => byColumn(ctx, 'wechat_openid', openid)
+  let user = await existing()
   if (!user) {
     const gender = Number(ctx.fields.gender)
-    user = insertUser(ctx.db, {
+    user = await newAccount(ctx, {
       wechat_openid: openid,
-      wechat_unionid: (issued as { unionid: string }).unionid,
+      wechat_unionid: issued.unionid,
       nickname: (ctx.fields.nickName ?? '').slice(0, 20),
       avatar: /^https?:\/\//.test(ctx.fields.avatarUrl ?? '') ? ctx.fields.avatarUrl.slice(0, 500) : '',
       gender: gender === 1 || gender === 2 ? gender : 0,
       city: (ctx.fields.city ?? '').slice(0, 40) || null,
-    })
+    }, async () => (await existing()) ?? refuse('微信授权失败'))
   }
   return signedIn(ctx, user, '登录成功')
 }
@@ -142,23 +177,32 @@ async function bindMobile(ctx: ApiContext) {
   const mobile = mobileField(ctx)
   const password = passwordField(ctx, 'password')
   if (user.mobile) refuse('该账号已绑定手机号')
-  if (byMobile(ctx, mobile)) refuse('该手机号已被其他账号使用')
-  checkCode(ctx, mobile, 'bindmobile', ctx.fields.captcha)
+  if (await byMobile(ctx, mobile)) refuse('该手机号已被其他账号使用')
+  await checkCode(ctx, mobile, 'bindmobile', ctx.fields.captcha)
   const hash = await hashPassword(password)
-  if (byMobile(ctx, mobile)) refuse('该手机号已被其他账号使用')
-  ctx.db.prepare('UPDATE users SET mobile = ?, password_hash = ? WHERE id = ?').run(mobile, hash, user.id)
-  return ok(userRecord(ctx.config, getUser(ctx.db, user.id), ctx.token), '绑定成功')
+  if (await byMobile(ctx, mobile)) refuse('该手机号已被其他账号使用')
+  // only while the account has no number: two bindings sent at once cannot both land
+  const bound = await claimMobile(() =>
+    ctx.store.db
+      .updateTable('users')
+      .set({ mobile, password_hash: hash })
+      .where('id', '=', user.id)
+      .where((eb) => eb.or([eb('mobile', 'is', null), eb('mobile', '=', '')]))
+      .executeTakeFirst(),
+  )
+  if (Number(bound.numUpdatedRows) === 0) refuse('该账号已绑定手机号')
+  return ok(userRecord(ctx.config, await getUser(ctx.store.db, user.id), ctx.token), '绑定成功')
 }
 
-function changeMobile(ctx: ApiContext) {
+async function changeMobile(ctx: ApiContext) {
   const user = ctx.user!
   const mobile = mobileField(ctx)
   if (!user.mobile) refuse('请先绑定手机号')
   if (mobile === user.mobile) refuse('新手机号与当前手机号相同')
-  if (byMobile(ctx, mobile)) refuse('该手机号已被其他账号使用')
+  if (await byMobile(ctx, mobile)) refuse('该手机号已被其他账号使用')
   // the code went to the number in use, which proves the owner
-  checkCode(ctx, user.mobile, 'changemobile', ctx.fields.captcha)
-  ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+  await checkCode(ctx, user.mobile, 'changemobile', ctx.fields.captcha)
+  await claimMobile(() => ctx.store.db.updateTable('users').set({ mobile }).where('id', '=', user.id).execute())
   return ok(null, '修改成功')
 }
 
@@ -190,7 +234,7 @@ function unlessPrompt(value: string, current: unknown): string {
   return PROMPTS.has(value) ? ((current as string | null) ?? '') : value
 }
 
-function changeUser(ctx: ApiContext) {
+async function changeUser(ctx: ApiContext) {
   const user = ctx.user!
   const nickname = text(ctx, 'nickname', 20, '昵称')
   const username = text(ctx, 'username', 20, '姓名')
@@ -202,30 +246,31 @@ function changeUser(ctx: ApiContext) {
   const g = (ctx.fields.gender ?? '').trim()
   const gender = g === '' ? Number(user.gender) : Number(g)
   if (!Number.isInteger(gender) || gender < 0 || gender > 2) refuse('性别无效')
-  ctx.db
-    .prepare(
-      `UPDATE users SET nickname = ?, username = ?, vocation = ?, brand = ?, city = ?, birthday = ?, avatar = ?, gender = ?
-       WHERE id = ?`,
-    )
-    .run(nickname, username, vocation, brand, city || null, birthday || null, storedAvatar, gender, user.id)
-  return ok(userRecord(ctx.config, getUser(ctx.db, user.id), ctx.token), '保存成功')
+  await ctx.store.db
+    .updateTable('users')
+    .set({ nickname, username, vocation, brand, city: city || null, birthday: birthday || null, avatar: storedAvatar, gender })
+    .where('id', '=', user.id)
+    .execute()
+  return ok(userRecord(ctx.config, await getUser(ctx.store.db, user.id), ctx.token), '保存成功')
 }
 
-function logout(ctx: ApiContext) {
+async function logout(ctx: ApiContext) {
   // only this device signs out; a guest (no or stale token) is already out
-  if (ctx.token) revokeToken(ctx.db, ctx.token)
+  if (ctx.token) await revokeToken(ctx.store.db, ctx.token)
   return ok(null, '已退出')
 }
 
 /** Account cancellation: the account is closed, its number freed and its sessions ended. */
-function cancelAccount(ctx: ApiContext) {
+async function cancelAccount(ctx: ApiContext) {
   const user = ctx.user!
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare('UPDATE users SET deleted_at = ?, mobile = NULL, clientid = NULL, wechat_openid = NULL, password_hash = NULL WHERE id = ?')
-      .run(now(), user.id)
-    revokeUserTokens(ctx.db, user.id)
-  })()
+  await ctx.store.write(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ deleted_at: now(), mobile: null, clientid: null, wechat_openid: null, password_hash: null })
+      .where('id', '=', user.id)
+      .execute()
+    await revokeUserTokens(trx, user.id)
+  })
   return ok({ code: 1 }, '已注销')
 }
 

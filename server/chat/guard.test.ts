@@ -26,15 +26,22 @@ describe('the chat socket guard', () => {
   let chat: ReturnType<typeof startChatServer>
   let portBase: string
   let pathBase: string
-  const stored = (userId: number) =>
-    (s.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE user_id = ? AND from_staff = 0').get(userId) as { n: number }).n
+  const stored = async (userId: number) =>
+    (
+      await s.store.db
+        .selectFrom('chat_messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('from_staff', '=', 0)
+        .executeTakeFirstOrThrow()
+    ).n
   const login = async (account = '13800000002', password = 'demo5678') =>
     (await post(s.app, 'user/login', { account, password })).body.data as { id: number; token: string }
 
   beforeAll(async () => {
     s = await testServer()
     // the server's own address is its origin; in tests that is http://api.test
-    chat = startChatServer({ db: s.db, config: s.config, port: 0, host: '127.0.0.1', log: pino({ level: 'silent' }), httpServer: s.app.server, autoReplyDelayMs: 60_000 })
+    chat = startChatServer({ store: s.store, config: s.config, port: 0, host: '127.0.0.1', log: pino({ level: 'silent' }), httpServer: s.app.server, autoReplyDelayMs: 60_000 })
     portBase = `ws://127.0.0.1:${await chat.ready}`
     pathBase = (await s.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws') + CHAT_PATH
   })
@@ -57,7 +64,7 @@ describe('the chat socket guard', () => {
 
   it('takes the origins of the setting in place of its own', async () => {
     const other = startChatServer({
-      db: s.db,
+      store: s.store,
       config: { ...s.config, allowedOrigins: ['https://app.example'] },
       port: 0,
       host: '127.0.0.1',
@@ -78,10 +85,10 @@ describe('the chat socket guard', () => {
       const m = JSON.parse(String(raw))
       if (m.message_type === 'notice') notices.push(m)
     })
-    const before = stored(user.id)
+    const before = await stored(user.id)
     for (let i = 0; i < 40; i++) ws.send(message(`第${i}条`))
     await new Promise((r) => setTimeout(r, 300))
-    expect(stored(user.id) - before).toBe(5)
+    expect((await stored(user.id)) - before).toBe(5)
     expect(notices).toEqual([PACE_NOTICE])
     ws.close()
   })
@@ -109,12 +116,16 @@ describe('the chat socket guard', () => {
   })
 
   it('closes a quiet socket whose session expired unused', async () => {
-    const quick = startChatServer({ db: s.db, config: s.config, port: 0, host: '127.0.0.1', log: pino({ level: 'silent' }), heartbeatMs: 50 })
+    const quick = startChatServer({ store: s.store, config: s.config, port: 0, host: '127.0.0.1', log: pino({ level: 'silent' }), heartbeatMs: 50 })
     const user = await login()
     const ws = await open(`ws://127.0.0.1:${await quick.ready}/?token=${user.token}`)
     const code = closed(ws)
     // 31 days without use
-    s.db.prepare('UPDATE sessions SET last_seen_at = last_seen_at - 31 * 86400 WHERE user_id = ?').run(user.id)
+    await s.store.db
+      .updateTable('sessions')
+      .set((eb) => ({ last_seen_at: eb('last_seen_at', '-', 31 * 86400) }))
+      .where('user_id', '=', user.id)
+      .execute()
     expect(await code).toBe(UNAUTHORIZED)
     await quick.close()
   })
@@ -123,12 +134,12 @@ describe('the chat socket guard', () => {
     const user = await login()
     const ws = await open(`${portBase}/?token=${user.token}`)
     // ended behind the server's back: no notice reaches the chat server
-    s.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id)
-    const before = stored(user.id)
+    await s.store.db.deleteFrom('sessions').where('user_id', '=', user.id).execute()
+    const before = await stored(user.id)
     const code = closed(ws)
     ws.send(message('还在吗'))
     expect(await code).toBe(UNAUTHORIZED)
-    expect(stored(user.id)).toBe(before)
+    expect(await stored(user.id)).toBe(before)
   })
 })
 

@@ -1,10 +1,6 @@
 // What every chat handshake and frame passes, on the chat port and on the API host's path alike:
-// the page's origin, the staff desk's credentials, and the pace of a connection.
-import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { IncomingHttpHeaders } from 'node:http'
+// the page's origin and the pace of a connection (the desk's credentials are in desk-auth).
 import type { ServerConfig } from '../api/types'
-import { keyMatches } from '../pages/routes'
-import { now } from '../api/content-util'
 
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]']
 
@@ -26,47 +22,6 @@ export function allowedOrigins(config: ServerConfig): Set<string> {
 export function originAllowed(config: ServerConfig, origin: string | undefined): boolean {
   if (origin === undefined) return true
   return allowedOrigins(config).has(origin)
-}
-
-export const STAFF_COOKIE = 'qc_staff'
-/** The desk stays signed in for a working day. */
-const STAFF_TICKET_TTL = 12 * 3600
-
-function ticketMac(config: ServerConfig, expires: number): string {
-  return createHmac('sha256', config.staffKey ?? '')
-    .update(`staff-desk:${expires}`)
-    .digest('base64url')
-}
-
-/** The desk's cookie value after the key was given in the login form: an expiry and its MAC. */
-export function staffTicket(config: ServerConfig): { value: string; maxAge: number } {
-  const expires = now() + STAFF_TICKET_TTL
-  return { value: `${expires}.${ticketMac(config, expires)}`, maxAge: STAFF_TICKET_TTL }
-}
-
-export function validStaffTicket(config: ServerConfig, value: string | undefined): boolean {
-  if (!config.staffKey || !value) return false
-  const [exp, mac] = value.split('.')
-  const expires = Number(exp)
-  if (!Number.isSafeInteger(expires) || expires < now() || !mac) return false
-  const a = Buffer.from(mac)
-  const b = Buffer.from(ticketMac(config, expires))
-  return a.length === b.length && timingSafeEqual(a, b)
-}
-
-export function cookieValue(headers: IncomingHttpHeaders, name: string): string | undefined {
-  for (const part of (headers.cookie ?? '').split(';')) {
-    const i = part.indexOf('=')
-    if (i > 0 && part.slice(0, i).trim() === name) return part.slice(i + 1).trim()
-  }
-  return undefined
-}
-
-/** The desk's cookie, or the key in an `x-staff-key` header for a client that is not a browser. */
-export function staffAllowed(config: ServerConfig, headers: IncomingHttpHeaders): boolean {
-  const header = headers['x-staff-key']
-  if (typeof header === 'string' && keyMatches(header, config.staffKey)) return true
-  return validStaffTicket(config, cookieValue(headers, STAFF_COOKIE))
 }
 
 /** A connection's pace: at most `perSecond` frames in any second and `perMinute` in any minute. */

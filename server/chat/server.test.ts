@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import pino from 'pino'
 import { post, testServer } from '../test-util'
-import { startChatServer, AUTO_REPLY, UNAUTHORIZED } from './server'
+import { startChatServer, AUTO_REPLY, BUSY_NOTICE, UNAUTHORIZED } from './server'
 import { CHAT_PATH } from './upgrade'
 
 type Server = Awaited<ReturnType<typeof testServer>>
@@ -47,16 +47,18 @@ describe('the chat server', () => {
   let base: string
   let token: string
   let user: { chat_id: string; nickname: string; avatar: string; mobile: string }
+  const evilRows = async () =>
+    (await s.store.db.selectFrom('chat_messages').select('id').where('content', 'like', '%evil%').execute()).length
 
   beforeAll(async () => {
     s = await testServer()
-    chat = startChatServer({ db: s.db, config: s.config, port: 0, host: '127.0.0.1', log: pino({ level: 'silent' }), autoReplyDelayMs: 10 })
+    chat = startChatServer({ store: s.store, config: s.config, port: 0, host: '127.0.0.1', log: pino({ level: 'silent' }), autoReplyDelayMs: 10 })
     base = `ws://127.0.0.1:${await chat.ready}`
     const login = await post(s.app, 'user/login', { account: '13800000001', password: 'demo1234' })
     token = login.body.data.token
     user = login.body.data
     // the seeded conversation is set aside: these cases read the history they write
-    s.db.prepare('DELETE FROM chat_messages WHERE user_id = ?').run(login.body.data.id)
+    await s.store.db.deleteFrom('chat_messages').where('user_id', '=', login.body.data.id).execute()
   })
   afterAll(async () => {
     await chat.close()
@@ -79,7 +81,7 @@ describe('the chat server', () => {
     let shared: ReturnType<typeof startChatServer>
     beforeAll(async () => {
       api = await testServer()
-      shared = startChatServer({ db: api.db, config: api.config, port: 0, host: '127.0.0.1', log: pino({ level: 'silent' }), httpServer: api.app.server, autoReplyDelayMs: 10 })
+      shared = startChatServer({ store: api.store, config: api.config, port: 0, host: '127.0.0.1', log: pino({ level: 'silent' }), httpServer: api.app.server, autoReplyDelayMs: 10 })
       await shared.ready
       const address = await api.app.listen({ port: 0, host: '127.0.0.1' })
       httpBase = address.replace(/^http/, 'ws')
@@ -148,9 +150,29 @@ describe('the chat server', () => {
     ws.send(JSON.stringify({ type: 'init', id: user.chat_id }))
     ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { id: user.chat_id, content: '冒充', chat_type: '1' }, to: { id: 4 } } }))
     await reply
-    const rows = s.db.prepare("SELECT user_id FROM chat_messages WHERE content = '冒充'").all()
+    const rows = await s.store.db.selectFrom('chat_messages').select('user_id').where('content', '=', '冒充').execute()
     expect(rows).toEqual([{ user_id: other.id }])
     ws.close()
+  })
+
+  it('stores a burst of messages in the order they were sent', async () => {
+    const ws = await open(`${base}/?token=${token}`)
+    const desk = await open(`${base}/?staff=1`, STAFF)
+    const texts = ['一', '二', '三', '四', '五'].map((n) => `连发${n}`)
+    const seen = new Promise<string[]>((resolve) => {
+      const got: string[] = []
+      desk.on('message', (raw) => {
+        const m = JSON.parse(String(raw))
+        if (m.message_type === 'staffNotice' && texts.includes(m.data.content)) got.push(m.data.content)
+        if (got.length === texts.length) resolve(got)
+      })
+    })
+    for (const t of texts) ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content: t, chat_type: '1' }, to: { id: 4 } } }))
+    expect(await seen).toEqual(texts)
+    const rows = await s.store.db.selectFrom('chat_messages').select('content').where('content', 'in', texts).orderBy('id').execute()
+    expect(rows.map((r) => r.content)).toEqual(texts)
+    ws.close()
+    desk.close()
   })
 
   it('stores pictures only from our uploads and hands them out as paths in notices', async () => {
@@ -161,7 +183,7 @@ describe('the chat server', () => {
     ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content: 'img[http://evil.test/x.png]', chat_type: '2' }, to: { id: 4 } } }))
     ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content: `img[${pic}]`, chat_type: '2' }, to: { id: 4 } } }))
     expect((await seen).data).toMatchObject({ chat_type: 2, content: `/uploads/${'ab'.repeat(16)}.png`, url: pic })
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE content LIKE '%evil%'").get()).toEqual({ n: 0 })
+    expect(await evilRows()).toBe(0)
     ws.close()
     desk.close()
   })
@@ -174,7 +196,7 @@ describe('the chat server', () => {
     desk.send(JSON.stringify({ type: 'staffMessage', user_id: 1, chat_type: 2, content: 'http://evil.test/x.png' }))
     desk.send(JSON.stringify({ type: 'staffMessage', user_id: 1, chat_type: 2, content: pic }))
     expect((await notice).data).toMatchObject({ id: 4, chat_type: '2', content: `img[/uploads/${'cd'.repeat(16)}.jpg]` })
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE content LIKE '%evil%'").get()).toEqual({ n: 0 })
+    expect(await evilRows()).toBe(0)
     const history = (await post(s.app, 'order/details', { token, page: 1 })).body.data
     expect(history.at(-1)).toMatchObject({ fromid: 4, chat_type: 2, content: pic })
     ws.close()
@@ -204,5 +226,22 @@ describe('the chat server', () => {
     const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)))
     ws.send('x'.repeat(64 * 1024))
     expect(await closed).toBe(1009)
+  })
+
+  it('tells the sender when the database does not answer, and keeps serving', async () => {
+    const gone = await testServer()
+    const lone = startChatServer({ store: gone.store, config: gone.config, port: 0, host: '127.0.0.1', log: pino({ level: 'silent' }), autoReplyDelayMs: 10 })
+    const login = await post(gone.app, 'user/login', { account: '13800000001', password: 'demo1234' })
+    const ws = await open(`ws://127.0.0.1:${await lone.ready}/?token=${login.body.data.token}`)
+    await gone.store.close()
+    const notice = nextMessage(ws, 'notice')
+    ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content: '有人吗', chat_type: '1' }, to: { id: 4 } } }))
+    expect((await notice).data).toEqual(BUSY_NOTICE.data)
+    expect(ws.readyState).toBe(WebSocket.OPEN)
+    // a handshake that cannot read its session is refused, not left hanging
+    await expect(open(`ws://127.0.0.1:${await lone.ready}/?token=${login.body.data.token}`)).rejects.toThrow('HTTP 503')
+    ws.close()
+    await lone.close()
+    await gone.app.close()
   })
 })

@@ -1,12 +1,12 @@
 // The chat server: users talk to customer service (chat id 4); staff answer from the desk page.
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { IncomingMessage, Server } from 'node:http'
-import type Database from 'better-sqlite3'
-import type { Store } from '../db/store'
+import type { Db, Store } from '../db/store'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig, UserRow } from '../api/types'
 import { sessionAlive, sessionEvents, tokenHash, userByToken } from '../auth'
-import { FramePace, PACE_NOTICE, originAllowed, staffAllowed } from './guard'
+import { FramePace, PACE_NOTICE, originAllowed } from './guard'
+import { staffAllowed } from './desk-auth'
 import { absUrl, formatTime, now, uploadPath } from '../api/content-util'
 import { CHAT_PATH, chatPortServer, routeUpgrades } from './upgrade'
 
@@ -22,8 +22,7 @@ const TIMELINE_GAP = 5 * 60
 const AUTO_REPLY_QUIET = 10 * 60
 
 export interface ChatOptions {
-  db: Database.Database
-  store?: Store
+  store: Store
   config: ServerConfig
   /** The chat port's own listener (0: any free port). */
   port: number
@@ -46,10 +45,22 @@ interface ChatRow {
 }
 
 type Peer = WebSocket & { alive?: boolean; tokenHash?: string }
+type Saved = ChatRow & { gap: boolean }
 type ChatRequest = IncomingMessage & { chatUser?: UserRow | null; chatStaff?: boolean; chatTokenHash?: string }
 
 /** Close code for a connection whose session is not (or no longer) valid; the app does not reconnect. */
 export const UNAUTHORIZED = 4401
+/** Sent when a frame could not be stored or read because the database did not answer. */
+export const BUSY_NOTICE = { message_type: 'notice', data: { code: 503, msg: '服务器繁忙，请稍后再试' } }
+// ids are int4 on PostgreSQL: a larger one names no user and must not reach the query
+const MAX_ID = 2_147_483_647
+
+/** The user with this id unless the account was cancelled. */
+async function activeUser(db: Db, id: number): Promise<UserRow | undefined> {
+  if (!Number.isSafeInteger(id) || id < 1 || id > MAX_ID) return undefined
+  const row = await db.selectFrom('users').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
+  return row as UserRow | undefined
+}
 
 /** "img[http://host/uploads/a.png]" and "img[/uploads/a.png]" both give "/uploads/a.png"; anything else null. */
 export function pictureContent(content: string, config: ServerConfig): string | null {
@@ -72,10 +83,15 @@ export function staffAvatar(config: ServerConfig): string {
 }
 
 /** History rows of `order/details`, oldest first within a page; page 1 is the newest. */
-export function historyPage(db: Database.Database, config: ServerConfig, user: UserRow, page: number, size = 20) {
-  const rows = db
-    .prepare('SELECT * FROM chat_messages WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(user.id, size, (page - 1) * size) as ChatRow[]
+export async function historyPage(db: Db, config: ServerConfig, user: UserRow, page: number, size = 20) {
+  const rows = await db
+    .selectFrom('chat_messages')
+    .selectAll()
+    .where('user_id', '=', user.id)
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
   return rows.reverse().map((r) => ({
     id: r.id,
     fromid: r.from_staff ? STAFF_CHAT_ID : user.chat_id,
@@ -89,10 +105,28 @@ export function historyPage(db: Database.Database, config: ServerConfig, user: U
 }
 
 export function startChatServer(opts: ChatOptions) {
-  const { db, config, log } = opts
+  const { store, config, log } = opts
+  const db = store.db
   const byUser = new Map<number, Set<Peer>>()
   const staff = new Set<Peer>()
   const timers = new Set<NodeJS.Timeout>()
+  // reads and writes under way: close() waits for them, so none outlives the store
+  const inFlight = new Set<Promise<void>>()
+  let closing = false
+
+  /** Runs `job` in the background; a failure is logged (and told to `peer`), never thrown. */
+  function background(job: () => Promise<unknown>, peer?: Peer): Promise<void> {
+    const p: Promise<void> = job().then(
+      () => {},
+      (err: unknown) => {
+        log.error({ err }, 'chat storage failed')
+        if (peer) send(peer, BUSY_NOTICE)
+      },
+    )
+    inFlight.add(p)
+    void p.finally(() => inFlight.delete(p))
+    return p
+  }
 
   // the handshake is refused: 403 from a page of a foreign origin, 401 without a token or staff credentials
   const verifyClient = (info: { req: IncomingMessage; origin?: string }, done: (ok: boolean, code?: number) => void) => {
@@ -109,29 +143,35 @@ export function startChatServer(opts: ChatOptions) {
     }
     const token = url.searchParams.get('token') ?? ''
     if (!token) return done(false, 401)
-    req.chatUser = userByToken(db, token)
-    req.chatTokenHash = tokenHash(token)
-    // a dead token is let through only to be closed with UNAUTHORIZED: a browser cannot read a refused handshake
-    done(true)
+    userByToken(db, token).then(
+      (user) => {
+        req.chatUser = user
+        req.chatTokenHash = tokenHash(token)
+        // a dead token is let through only to be closed with UNAUTHORIZED: a browser cannot read a refused handshake
+        done(true)
+      },
+      (err: unknown) => {
+        log.error({ err }, 'chat handshake could not read the session')
+        done(false, 503)
+      },
+    )
   }
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, clientTracking: true, verifyClient })
   const portServer = chatPortServer(wss)
   const detach = opts.httpServer ? routeUpgrades(opts.httpServer, wss, (path) => path === CHAT_PATH) : () => {}
 
-  const insert = db.prepare(
-    'INSERT INTO chat_messages (user_id, from_staff, chat_type, content, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const lastOf = db.prepare('SELECT created_at FROM chat_messages WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-  const lastStaff = db.prepare(
-    'SELECT created_at FROM chat_messages WHERE user_id = ? AND from_staff = 1 ORDER BY id DESC LIMIT 1',
-  )
+  async function lastTime(userId: number, fromStaff?: boolean): Promise<number | undefined> {
+    let q = db.selectFrom('chat_messages').select('created_at').where('user_id', '=', userId)
+    if (fromStaff) q = q.where('from_staff', '=', 1)
+    return (await q.orderBy('id', 'desc').limit(1).executeTakeFirst())?.created_at
+  }
 
-  function save(userId: number, fromStaff: boolean, chatType: number, content: string): ChatRow {
+  async function save(userId: number, fromStaff: boolean, chatType: number, content: string): Promise<Saved> {
     const t = now()
-    const prev = lastOf.get(userId) as { created_at: number } | undefined
-    const info = insert.run(userId, fromStaff ? 1 : 0, chatType, content, t)
-    const row = { id: Number(info.lastInsertRowid), user_id: userId, from_staff: fromStaff ? 1 : 0, chat_type: chatType, content, created_at: t }
-    return Object.assign(row, { gap: !prev || t - prev.created_at >= TIMELINE_GAP })
+    const prev = await lastTime(userId)
+    const row = { user_id: userId, from_staff: fromStaff ? 1 : 0, chat_type: chatType, content, created_at: t }
+    const { id } = await db.insertInto('chat_messages').values(row).returning('id').executeTakeFirstOrThrow()
+    return { id, ...row, gap: prev === undefined || t - prev >= TIMELINE_GAP }
   }
 
   function send(peer: Peer, payload: unknown) {
@@ -152,7 +192,7 @@ export function startChatServer(opts: ChatOptions) {
     }
   }
 
-  function toUser(user: UserRow, row: ChatRow & { gap?: boolean }) {
+  function toUser(user: UserRow, row: Saved) {
     const notice = {
       message_type: 'chatMessage',
       data: {
@@ -169,7 +209,7 @@ export function startChatServer(opts: ChatOptions) {
     for (const peer of staff) send(peer, { message_type: 'staffNotice', data: staffView(row, user) })
   }
 
-  function fromUser(user: UserRow, data: unknown) {
+  async function fromUser(user: UserRow, data: unknown) {
     const d = data as { mine?: { content?: unknown; chat_type?: unknown }; to?: { id?: unknown } } | null
     if (!d || typeof d !== 'object' || !d.mine || !d.to) return
     // users only ever write to customer service
@@ -180,46 +220,66 @@ export function startChatServer(opts: ChatOptions) {
     if (isPicture) stored = pictureContent(content, config)
     else stored = content.trim() && content.length <= MAX_TEXT ? content : null
     if (stored === null) return
-    const quiet = lastStaff.get(user.id) as { created_at: number } | undefined
-    const row = save(user.id, false, isPicture ? 2 : 1, stored)
+    const quiet = await lastTime(user.id, true)
+    const row = await save(user.id, false, isPicture ? 2 : 1, stored)
     for (const peer of staff) send(peer, { message_type: 'staffNotice', data: staffView(row, user) })
-    if (!quiet || now() - quiet.created_at >= AUTO_REPLY_QUIET) {
-      const timer = setTimeout(() => {
-        timers.delete(timer)
-        toUser(user, save(user.id, true, 1, AUTO_REPLY))
-      }, opts.autoReplyDelayMs ?? 800)
-      timers.add(timer)
+    if (closing || (quiet !== undefined && now() - quiet < AUTO_REPLY_QUIET)) return
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      void background(async () => toUser(user, await save(user.id, true, 1, AUTO_REPLY)))
+    }, opts.autoReplyDelayMs ?? 800)
+    timers.add(timer)
+  }
+
+  async function conversations() {
+    const rows = await db
+      .selectFrom('chat_messages as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select(['u.id as user_id', 'u.nickname', 'u.mobile', 'm.content as last', 'm.chat_type', 'm.created_at as last_time'])
+      .where('m.id', 'in', (eb) => eb.selectFrom('chat_messages').select((e) => e.fn.max('id').as('id')).groupBy('user_id'))
+      .orderBy('m.id', 'desc')
+      .limit(200)
+      .execute()
+    return rows.map(({ nickname, mobile, ...c }) => ({
+      user_id: c.user_id,
+      name: nickname || (mobile ?? `用户${c.user_id}`),
+      last: c.chat_type === 2 ? '[图片]' : c.last,
+      chat_type: c.chat_type,
+      last_time: c.last_time,
+    }))
+  }
+
+  async function onStaffFrame(frame: Record<string, unknown>, peer: Peer) {
+    const user = await activeUser(db, Number(frame.user_id))
+    if (!user) return
+    if (frame.type === 'history') {
+      const rows = await db
+        .selectFrom('chat_messages')
+        .selectAll()
+        .where('user_id', '=', user.id)
+        .orderBy('id', 'desc')
+        .limit(100)
+        .execute()
+      send(peer, { message_type: 'history', data: { user_id: user.id, rows: rows.reverse().map((r) => staffView(r, user)) } })
+    } else if (frame.type === 'staffMessage') {
+      const answer = staffAnswer(frame, config)
+      if (answer) toUser(user, await save(user.id, true, answer.chatType, answer.content))
     }
   }
 
-  function conversations() {
-    return (
-      db
-        .prepare(
-          `SELECT u.id AS user_id, COALESCE(NULLIF(u.nickname, ''), u.mobile, '用户' || u.id) AS name,
-                  m.content AS last, m.chat_type, m.created_at AS last_time
-           FROM chat_messages m JOIN users u ON u.id = m.user_id
-           WHERE m.id IN (SELECT MAX(id) FROM chat_messages GROUP BY user_id)
-           ORDER BY m.id DESC LIMIT 200`,
-        )
-        .all() as { user_id: number; name: string; last: string; chat_type: number; last_time: number }[]
-    ).map((c) => ({ ...c, last: c.chat_type === 2 ? '[图片]' : c.last }))
-  }
-
-  function onStaffFrame(frame: Record<string, unknown>, peer: Peer) {
-    const userId = Number(frame.user_id)
-    const user = Number.isSafeInteger(userId)
-      ? (db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(userId) as UserRow | undefined)
-      : undefined
-    if (!user) return
-    if (frame.type === 'history') {
-      const rows = db
-        .prepare('SELECT * FROM (SELECT * FROM chat_messages WHERE user_id = ? ORDER BY id DESC LIMIT 100) ORDER BY id')
-        .all(user.id) as ChatRow[]
-      send(peer, { message_type: 'history', data: { user_id: user.id, rows: rows.map((r) => staffView(r, user)) } })
-    } else if (frame.type === 'staffMessage') {
-      const answer = staffAnswer(frame, config)
-      if (answer) toUser(user, save(user.id, true, answer.chatType, answer.content))
+  async function onUserFrame(frame: Record<string, unknown>, peer: Peer, userId: number) {
+    // the session may have ended or expired since the handshake: checked on every frame
+    if (!peer.tokenHash || !(await sessionAlive(db, peer.tokenHash))) return peer.close(UNAUTHORIZED, 'unauthorized')
+    // re-read: a profile change or account cancellation since the connection opened counts
+    const current = await activeUser(db, userId)
+    if (!current) return peer.close(UNAUTHORIZED, 'unauthorized')
+    if (frame.type === 'init') {
+      // the connection stays bound to its token's user whatever id the frame claims
+      if (frame.id !== undefined && String(frame.id) !== String(current.chat_id)) {
+        log.warn({ userId: current.id }, 'chat init with a foreign id ignored')
+      }
+    } else if (frame.type === 'chatMessage') {
+      await fromUser(current, frame.data)
     }
   }
 
@@ -231,13 +291,18 @@ export function startChatServer(opts: ChatOptions) {
     peer.tokenHash = (req as ChatRequest).chatTokenHash
     peer.on('pong', () => (peer.alive = true))
     const pace = user ? new FramePace(5, 60) : new FramePace(10, 600)
+    // one frame at a time per connection, so messages are stored in the order they were sent
+    let queue: Promise<void> = Promise.resolve()
+    const inOrder = (job: () => Promise<unknown>) => {
+      queue = queue.then(() => (peer.readyState === peer.OPEN ? background(job, peer) : undefined))
+    }
     if (user) {
       const set = byUser.get(user.id) ?? new Set()
       set.add(peer)
       byUser.set(user.id, set)
     } else {
       staff.add(peer)
-      send(peer, { message_type: 'conversations', data: conversations() })
+      inOrder(async () => send(peer, { message_type: 'conversations', data: await conversations() }))
     }
     const boundId = user?.id
     peer.on('message', (raw, isBinary) => {
@@ -253,20 +318,8 @@ export function startChatServer(opts: ChatOptions) {
         if (pace.shouldNotify()) send(peer, PACE_NOTICE)
         return
       }
-      if (boundId === undefined) return onStaffFrame(frame, peer)
-      // the session may have ended or expired since the handshake: checked on every frame
-      if (!peer.tokenHash || !sessionAlive(db, peer.tokenHash)) return peer.close(UNAUTHORIZED, 'unauthorized')
-      // re-read: a profile change or account cancellation since the connection opened counts
-      const current = db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(boundId) as UserRow | undefined
-      if (!current) return peer.close(UNAUTHORIZED, 'unauthorized')
-      if (frame.type === 'init') {
-        // the connection stays bound to its token's user whatever id the frame claims
-        if (frame.id !== undefined && String(frame.id) !== String(current.chat_id)) {
-          log.warn({ userId: current.id }, 'chat init with a foreign id ignored')
-        }
-      } else if (frame.type === 'chatMessage') {
-        fromUser(current, frame.data)
-      }
+      if (boundId === undefined) inOrder(() => onStaffFrame(frame, peer))
+      else inOrder(() => onUserFrame(frame, peer, boundId))
     })
     peer.on('close', () => {
       if (boundId !== undefined) {
@@ -287,20 +340,22 @@ export function startChatServer(opts: ChatOptions) {
   }
   sessionEvents.on('ended', onEnded)
 
+  async function sweep(client: Peer) {
+    // a session that expired unused has sent no notice: a quiet socket must not outlive it
+    if (client.tokenHash && !(await sessionAlive(db, client.tokenHash))) return client.close(UNAUTHORIZED, 'session ended')
+    client.alive = false
+    client.ping()
+  }
+  let sweeping: Promise<unknown> | null = null
   const heartbeat = setInterval(() => {
+    // a sweep still waiting on the database is not doubled
+    if (sweeping) return
+    const checks: Promise<void>[] = []
     for (const client of wss.clients as Set<Peer>) {
-      if (client.alive === false) {
-        client.terminate()
-        continue
-      }
-      // a session that expired unused has sent no notice: a quiet socket must not outlive it
-      if (client.tokenHash && !sessionAlive(db, client.tokenHash)) {
-        client.close(UNAUTHORIZED, 'session ended')
-        continue
-      }
-      client.alive = false
-      client.ping()
+      if (client.alive === false) client.terminate()
+      else checks.push(background(() => sweep(client)))
     }
+    sweeping = Promise.all(checks).finally(() => (sweeping = null))
   }, opts.heartbeatMs ?? HEARTBEAT_MS)
   heartbeat.unref()
 
@@ -315,11 +370,13 @@ export function startChatServer(opts: ChatOptions) {
   return {
     ready,
     async close() {
+      closing = true
       sessionEvents.off('ended', onEnded)
       clearInterval(heartbeat)
       for (const t of timers) clearTimeout(t)
       detach()
       for (const client of wss.clients) client.terminate()
+      await Promise.all(inFlight)
       await new Promise<void>((resolve) => wss.close(() => resolve()))
       await new Promise<void>((resolve) => {
         portServer.close(() => resolve())

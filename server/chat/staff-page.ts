@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../api/types'
 import { storePicture } from '../api/common'
-import { staffAllowed } from './guard'
+import { staffAllowed } from './desk-auth'
 import { CHAT_PATH } from './upgrade'
 
 export function registerStaffUpload(app: FastifyInstance, config: ServerConfig): void {

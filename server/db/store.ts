@@ -77,9 +77,10 @@ const ATTEMPTS = 4
 
 function pgStore(url: string, max: number): Store {
   const pool = new pg.Pool({ connectionString: url, max, types: PG_TYPES, connectionTimeoutMillis: 5000 })
-  // an idle client whose server went away must not take the process with it; the pool
-  // opens a new connection on the next query
+  // a client whose server went away (idle in the pool or checked out between queries) must
+  // not take the process with it: its queries fail, and the pool connects afresh next time
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   return {
     engine: 'pg',

@@ -4,9 +4,8 @@ import fastifyStatic from '@fastify/static'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import type { ServerConfig } from '../api/types'
-import { timingSafeEqual } from 'node:crypto'
 import { registerStaffUpload, staffPage } from '../chat/staff-page'
-import { STAFF_COOKIE, staffAllowed, staffTicket } from '../chat/guard'
+import { STAFF_COOKIE, keyMatches, staffAllowed, staffTicket } from '../chat/desk-auth'
 import { inlinePagePolicy, ownFramers } from '../headers'
 
 const SHARE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'share')
@@ -23,21 +22,18 @@ function page(title: string, body: string): string {
 h1{font-size:18px;text-align:center}h2{font-size:16px}</style></head><body>${body}</body></html>`
 }
 
-export function keyMatches(given: string, expected: string | undefined): boolean {
-  if (!expected || !given) return false
-  const a = Buffer.from(given)
-  const b = Buffer.from(expected)
-  return a.length === b.length && timingSafeEqual(a, b)
-}
-
 export async function registerPages(app: FastifyInstance, config: ServerConfig): Promise<void> {
   // The agreement text is our own seeded HTML, so it is shown as written.
   app.get('/admin/index/xieyi', async (req, reply) => {
     const q = req.query as Record<string, string | undefined>
     const type = q.type === '2' ? 2 : 1
-    const row = app.db.prepare('SELECT title, content FROM agreements WHERE type = ?').get(type) as
-      | { title: string; content: string }
-      | undefined
+    const row = await app.store.db
+      .selectFrom('agreements')
+      .select(['title', 'content'])
+      .where('type', '=', type)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
     // the app shows this page in its web view: framed by our own origin only
     reply.header(
       'Content-Security-Policy',

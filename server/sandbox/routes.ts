@@ -3,8 +3,8 @@
 // they hand out codes and credit orders.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type Database from 'better-sqlite3'
 import type { ServerConfig } from '../api/types'
+import type { Store } from '../db/store'
 import { fail, ok } from '../api/envelope'
 import { absUrl, now } from '../api/content-util'
 import { settleRechargeOrder, signReceipt } from '../api/recharge'
@@ -21,7 +21,7 @@ export function isLoopback(address: string | undefined): boolean {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1' || address === 'localhost'
 }
 
-export function registerSandbox(root: FastifyInstance, db: Database.Database, config: ServerConfig): void {
+export function registerSandbox(root: FastifyInstance, store: Store, config: ServerConfig): void {
   void root.register(async (app) => {
     app.addHook('onRequest', async (req, reply) => {
       // the socket's own address: no forwarding header is believed
@@ -29,16 +29,21 @@ export function registerSandbox(root: FastifyInstance, db: Database.Database, co
       req.log.warn({ ip: req.socket.remoteAddress, url: req.routeOptions.url }, 'sandbox call from a remote client refused')
       return reply.status(403).send(fail('沙箱接口仅限本机访问'))
     })
-    sandboxRoutes(app, db, config)
+    sandboxRoutes(app, store, config)
   })
 }
 
-function sandboxRoutes(app: FastifyInstance, db: Database.Database, config: ServerConfig): void {
+function sandboxRoutes(app: FastifyInstance, store: Store, config: ServerConfig): void {
+  const db = store.db
   app.get('/sandbox/sms/last', async (req, reply) => {
     const mobile = String((req.query as Record<string, unknown>).mobile ?? '')
-    const row = db
-      .prepare('SELECT mobile, event, code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-      .get(mobile)
+    const row = await db
+      .selectFrom('sms_outbox')
+      .select(['mobile', 'event', 'code'])
+      .where('mobile', '=', mobile)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
     if (!row) return reply.status(404).send({ mobile, event: null, code: null })
     return row
   })
@@ -46,7 +51,7 @@ function sandboxRoutes(app: FastifyInstance, db: Database.Database, config: Serv
   app.post('/sandbox/pay', async (req) => {
     const orderNo = field(req.body, 'order_no')
     if (!orderNo) return fail('缺少订单号')
-    const result = settleRechargeOrder(db, orderNo, `SB${randomBytes(8).toString('hex')}`)
+    const result = await settleRechargeOrder(store, orderNo, `SB${randomBytes(8).toString('hex')}`)
     if (!result.ok) return fail(result.msg)
     return ok({ order_no: orderNo, status: 'paid', integral: result.order.integral_num, credited: result.credited }, '支付成功')
   })
@@ -54,11 +59,7 @@ function sandboxRoutes(app: FastifyInstance, db: Database.Database, config: Serv
   // ids comma-joined; unknown ids are left out, as a store does
   app.post('/sandbox/iap/products', async (req) => {
     const ids = field(req.body, 'ids').split(',').map((s) => s.trim()).filter(Boolean).slice(0, 20)
-    const rows = db.prepare('SELECT ios_id, integral_num, money FROM recharge_packages').all() as {
-      ios_id: string
-      integral_num: number
-      money: string
-    }[]
+    const rows = await db.selectFrom('recharge_packages').select(['ios_id', 'integral_num', 'money']).execute()
     const byId = new Map(rows.map((r) => [r.ios_id, r]))
     const data = ids
       .filter((id) => byId.has(id))
@@ -71,7 +72,7 @@ function sandboxRoutes(app: FastifyInstance, db: Database.Database, config: Serv
 
   app.post('/sandbox/iap/purchase', async (req) => {
     const productId = field(req.body, 'productid')
-    const pkg = db.prepare('SELECT ios_id FROM recharge_packages WHERE ios_id = ?').get(productId)
+    const pkg = await db.selectFrom('recharge_packages').select('ios_id').where('ios_id', '=', productId).executeTakeFirst()
     if (!pkg) return { code: 0, msg: '商品不存在', data: null }
     const transactionId = `1000000${Date.now()}${randomBytes(3).toString('hex')}`
     const receipt = signReceipt(config, { transaction_id: transactionId, product_id: productId, purchase_date: now() })
@@ -81,7 +82,7 @@ function sandboxRoutes(app: FastifyInstance, db: Database.Database, config: Serv
   app.post('/sandbox/oauth', async () => {
     const openid = `sbo_${randomBytes(12).toString('hex')}`
     const unionid = `sbu_${randomBytes(12).toString('hex')}`
-    db.prepare('INSERT INTO sandbox_oauth (openid, unionid, created_at) VALUES (?, ?, ?)').run(openid, unionid, now())
+    await db.insertInto('sandbox_oauth').values({ openid, unionid, created_at: now() }).execute()
     return {
       code: 1,
       data: { openid, unionid, nickName: '微信用户', avatarUrl: absUrl(config, '/share/avatar.svg'), gender: 1 },
