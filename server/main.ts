@@ -11,10 +11,13 @@ import { seedDatabase } from './db/seed'
 import { openStore } from './db/store'
 import { checkReachable, migrateStore, withSetupLock } from './db/migrate'
 import { DEMO_ACCOUNTS } from './db/seed-core'
+import { ensureFirstAdmin } from './admin/staff-auth'
 
 interface Secrets {
   iapSecret: string
   staffKey: string
+  /** The first console admin's password, when ADMIN_PASSWORD does not give one. */
+  adminPassword: string
 }
 
 /** Secrets from the environment, else generated once and kept (mode 600) in the data dir. */
@@ -25,7 +28,10 @@ function loadSecrets(dataDir: string): Secrets {
   const secrets: Secrets = {
     iapSecret: process.env.IAP_SECRET || stored.iapSecret || randomBytes(32).toString('hex'),
     staffKey: process.env.STAFF_KEY || stored.staffKey || randomBytes(16).toString('hex'),
+    // letters and a digit whatever the random part holds: the console's password rule
+    adminPassword: process.env.ADMIN_PASSWORD || stored.adminPassword || `Qc${randomBytes(12).toString('base64url')}7`,
   }
+  if (stored.adminPassword !== secrets.adminPassword && !process.env.ADMIN_PASSWORD) stored.adminPassword = secrets.adminPassword
   if (stored.iapSecret !== secrets.iapSecret && !process.env.IAP_SECRET) stored.iapSecret = secrets.iapSecret
   if (stored.staffKey !== secrets.staffKey && !process.env.STAFF_KEY) stored.staffKey = secrets.staffKey
   writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600 })
@@ -75,12 +81,15 @@ async function main() {
   await withSetupLock(store, async () => {
     await migrateStore(store)
     await seedDatabase(store, config)
+    // a generated password is only a way in: the console asks for a new one at the first sign-in
+    await ensureFirstAdmin(store, secrets.adminPassword, !process.env.ADMIN_PASSWORD)
   })
 
   const app = await buildServer({
     config,
     store,
     distDir: resolve(process.env.DIST_DIR || 'dist'),
+    adminDistDir: resolve(process.env.ADMIN_DIST_DIR || 'dist-admin'),
     logRequests: ['debug', 'trace'].includes(process.env.LOG_LEVEL ?? ''),
     logger: {
       level: process.env.LOG_LEVEL || 'info',
@@ -98,6 +107,9 @@ async function main() {
     `  chat socket     ${config.publicUrl.replace(/^http/, 'ws')}${CHAT_PATH} (also ws://localhost:${chatPort})`,
     // the key itself stays out of the log
     `  staff chat desk ${config.publicUrl}/admin/chat (sign in with staffKey from ${join(dataDir, 'secrets.json')})`,
+    `  console         ${config.publicUrl}/admin/ (first sign-in: admin with ${
+      process.env.ADMIN_PASSWORD ? 'ADMIN_PASSWORD' : `adminPassword from ${join(dataDir, 'secrets.json')}, changed at first sign-in`
+    })`,
     `  data dir        ${dataDir}`,
     `  database        ${databaseUrl ? 'PostgreSQL at ' + new URL(databaseUrl).host : 'SQLite in the data dir'}`,
     ...(config.sandbox
