@@ -8,12 +8,13 @@ import { Refusal } from '../api/content-util'
 import { ConsoleError, ROLE_NAMES, text, type ConsoleCtx, type ConsoleRoute } from './http'
 import { CONSOLE_COOKIE, IDLE_TIMEOUT, SESSION_MAX_AGE, endSessions, sessionOf, signIn } from './staff-auth'
 import { staffRoutes } from './staff-routes'
+import { contentRoutes } from './content-routes'
 
 export const API_PREFIX = '/admin/api'
 export const CSRF_HEADER = 'x-csrf-token'
 
 /** Every console endpoint behind a session, in one list (the tests walk it). */
-export const consoleRoutes: ConsoleRoute[] = [...staffRoutes]
+export const consoleRoutes: ConsoleRoute[] = [...staffRoutes, ...contentRoutes]
 
 export interface ConsoleOptions {
   /** The console's built pages (dist-admin); not served when missing. */
