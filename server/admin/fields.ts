@@ -62,6 +62,8 @@ export function checkValues(fields: Field[], values: Values): Record<string, str
       case 'image':
       case 'video':
         if (typeof v !== 'string' || !(STORED.test(v) || WEB.test(v))) out[f.name] = `${f.label}请通过上传选择文件`
+        // a paid video is never a public address
+        else if (f.protected && !v.startsWith('/media/')) out[f.name] = `${f.label}须上传到受保护的存储`
         break
       case 'images':
         if (!Array.isArray(v) || v.length > 9 || v.some((x) => typeof x !== 'string' || !(STORED.test(x) || WEB.test(x)))) {

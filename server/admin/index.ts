@@ -9,12 +9,13 @@ import { ConsoleError, ROLE_NAMES, text, type ConsoleCtx, type ConsoleRoute } fr
 import { CONSOLE_COOKIE, IDLE_TIMEOUT, SESSION_MAX_AGE, endSessions, sessionOf, signIn } from './staff-auth'
 import { staffRoutes } from './staff-routes'
 import { contentRoutes } from './content-routes'
+import { uploadRoutes } from './uploads'
 
 export const API_PREFIX = '/admin/api'
 export const CSRF_HEADER = 'x-csrf-token'
 
 /** Every console endpoint behind a session, in one list (the tests walk it). */
-export const consoleRoutes: ConsoleRoute[] = [...staffRoutes, ...contentRoutes]
+export const consoleRoutes: ConsoleRoute[] = [...staffRoutes, ...contentRoutes, ...uploadRoutes]
 
 export interface ConsoleOptions {
   /** The console's built pages (dist-admin); not served when missing. */
@@ -35,6 +36,8 @@ export async function registerConsole(app: FastifyInstance, opts: ConsoleOptions
   const secure = app.config.publicUrl.startsWith('https:')
   await app.register(async (scope) => {
     await scope.register(cookie)
+    // video chunks arrive as they are
+    scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: 9 * 1024 * 1024 }, (_req, body, done) => done(null, body))
     scope.setErrorHandler((err: FastifyError, req, reply) => {
       if (err instanceof ConsoleError) return reply.status(err.status).send({ error: err.message, fields: err.fields, ...err.extra })
       if (err instanceof Refusal) return reply.status(429).send({ error: err.message })
