@@ -10,12 +10,14 @@ import { CONSOLE_COOKIE, IDLE_TIMEOUT, SESSION_MAX_AGE, endSessions, sessionOf, 
 import { staffRoutes } from './staff-routes'
 import { contentRoutes } from './content-routes'
 import { uploadRoutes } from './uploads'
+import { userRoutes } from './user-routes'
+import { communityRoutes } from './community-routes'
 
 export const API_PREFIX = '/admin/api'
 export const CSRF_HEADER = 'x-csrf-token'
 
 /** Every console endpoint behind a session, in one list (the tests walk it). */
-export const consoleRoutes: ConsoleRoute[] = [...staffRoutes, ...contentRoutes, ...uploadRoutes]
+export const consoleRoutes: ConsoleRoute[] = [...staffRoutes, ...contentRoutes, ...uploadRoutes, ...userRoutes, ...communityRoutes]
 
 export interface ConsoleOptions {
   /** The console's built pages (dist-admin); not served when missing. */

@@ -322,6 +322,8 @@ export interface SystemMessagesTable {
   title: string
   content: string
   created_at: number
+  /** One user's message; null for everyone. */
+  user_id?: number | null
 }
 
 export interface UploadsTable {

@@ -37,3 +37,7 @@ CREATE TABLE audit_log (
 CREATE INDEX audit_log_time ON audit_log(created_at);
 CREATE INDEX audit_log_entity ON audit_log(entity, entity_id);
 CREATE INDEX audit_log_staff ON audit_log(staff_id, created_at);
+
+-- A system message for one user only; NULL for everyone.
+ALTER TABLE system_messages ADD COLUMN user_id integer REFERENCES users(id) ON DELETE CASCADE;
+CREATE INDEX system_messages_user ON system_messages(user_id, created_at);
