@@ -12,12 +12,13 @@ import { contentRoutes } from './content-routes'
 import { uploadRoutes } from './uploads'
 import { userRoutes } from './user-routes'
 import { communityRoutes } from './community-routes'
+import { dashboardRoutes } from './dashboard'
 
 export const API_PREFIX = '/admin/api'
 export const CSRF_HEADER = 'x-csrf-token'
 
 /** Every console endpoint behind a session, in one list (the tests walk it). */
-export const consoleRoutes: ConsoleRoute[] = [...staffRoutes, ...contentRoutes, ...uploadRoutes, ...userRoutes, ...communityRoutes]
+export const consoleRoutes: ConsoleRoute[] = [...staffRoutes, ...contentRoutes, ...uploadRoutes, ...userRoutes, ...communityRoutes, ...dashboardRoutes]
 
 export interface ConsoleOptions {
   /** The console's built pages (dist-admin); not served when missing. */
