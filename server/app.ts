@@ -13,7 +13,6 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import type Database from 'better-sqlite3'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { fail, unauthorized } from './api/envelope'
@@ -58,8 +57,6 @@ export interface BuildOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store
-    /** @deprecated the raw SQLite handle, only until every handler reads through `store`. */
-    db: Database.Database
     config: ServerConfig
     limits: Limits
   }
@@ -150,7 +147,6 @@ function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['lo
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, store } = opts
-  const db = store.sqlite as Database.Database
   const app: FastifyInstance = Fastify({
     logger: loggerOptions(opts.logger),
     logController: new LogController({ disableRequestLogging: !opts.logRequests }),
@@ -179,7 +175,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     },
   })
   app.decorate('store', store)
-  app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('limits', createLimits())
   registerPageHeaders(app, config)
@@ -298,7 +293,6 @@ function registerEndpoint(app: FastifyInstance, ep: Endpoint): void {
     if (ep.needUser && !user) return reply.send(unauthorized())
     const ctx: ApiContext = {
       store: app.store,
-      db: app.db,
       user,
       token,
       fields,

@@ -84,6 +84,8 @@ async function race(jobs: RaceJob[]): Promise<RaceAnswer[]> {
         resolve(JSON.parse(out.slice('ready\n'.length)) as RaceAnswer[])
       })
     })
+    // awaited below; a worker that never got ready must not leave it unhandled
+    done.catch(() => undefined)
     return { child, ready, done }
   })
   try {

@@ -1,4 +1,4 @@
-// Builds a server on a fresh in-memory database for inject tests.
+// Builds a server on a fresh database for inject tests: SQLite in memory, or PostgreSQL with TEST_PG_URL.
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,8 +9,6 @@ import { testStore } from './db/test-store'
 
 export async function testServer(opts: { seed?: boolean; sandbox?: boolean } = {}) {
   const store = await testStore()
-  // the raw handle, until every test reads through the store
-  const db = store.sqlite!
   const config: ServerConfig = {
     publicUrl: 'http://api.test',
     dataDir: mkdtempSync(join(tmpdir(), 'qc-test-')),
@@ -21,7 +19,7 @@ export async function testServer(opts: { seed?: boolean; sandbox?: boolean } = {
   if (opts.seed ?? true) await seedDatabase(store, config)
   const app = await buildServer({ config, store })
   app.addHook('onClose', () => store.close())
-  return { app, store, db, config }
+  return { app, store, config }
 }
 
 /** Posts a form to /api/<path> and gives the parsed envelope. */

@@ -51,8 +51,9 @@ export async function freePorts(n) {
   return [...ports]
 }
 
-export function tempDir(name, dir) {
-  return dir ?? mkdtempSync(join(tmpdir(), `svc-${name}-`))
+/** A new folder for one service under `parent` (the OS temp dir by default), removed by its stop(). */
+export function tempDir(name, parent = tmpdir()) {
+  return mkdtempSync(join(parent, `qc-${name}-`))
 }
 
 /** Starts a process detached into its own group, its output in `log`; resolves once it has a pid. */
@@ -98,30 +99,64 @@ export function portOpen(port) {
 
 /** TERM to each pid (and its group, which it leads), KILL to what is left after a grace. */
 export async function stopPids(pids, graceMs = 5000) {
-  const signal = (pid, sig) => {
-    try {
-      process.kill(-pid, sig)
-    } catch {
-      try {
-        process.kill(pid, sig)
-      } catch {
-        /* already gone */
-      }
-    }
-  }
   const live = pids.filter(alive)
-  for (const pid of live) signal(pid, 'SIGTERM')
+  for (const pid of live) signalGroup(pid, 'SIGTERM')
   const until = Date.now() + graceMs
   while (live.some(alive) && Date.now() < until) await new Promise((r) => setTimeout(r, 50))
-  for (const pid of live.filter(alive)) signal(pid, 'SIGKILL')
+  for (const pid of live.filter(alive)) signalGroup(pid, 'SIGKILL')
 }
 
-/** The `stop()` every service returns: ends its processes, then removes a folder it made itself. */
-export function stopper(pids, { dir, owned }) {
+const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP']
+
+function signalGroup(pid, sig) {
+  try {
+    process.kill(-pid, sig)
+  } catch {
+    try {
+      process.kill(pid, sig)
+    } catch {
+      /* already gone */
+    }
+  }
+}
+
+/**
+ * The `stop()` every service returns: ends its processes and removes its folder; safe to call
+ * twice. A caller that exits or is interrupted without calling it leaves nothing running.
+ */
+export function stopper(pids, { dir }) {
   let done = null
-  return () =>
+  const onExit = () => {
+    // no waiting possible here: a TERM to each group, the folder left for the OS temp cleaner
+    for (const pid of pids) signalGroup(pid, 'SIGTERM')
+  }
+  const onSignal = (signal) => {
+    void stop().then(() => {
+      // nobody else handles it: end the way the signal would have
+      if (process.listenerCount(signal) === 0) process.kill(process.pid, signal)
+    })
+  }
+  process.on('exit', onExit)
+  for (const signal of SIGNALS) process.once(signal, onSignal)
+  const stop = () =>
     (done ??= (async () => {
+      process.off('exit', onExit)
+      for (const signal of SIGNALS) process.off(signal, onSignal)
       await stopPids(pids)
-      if (owned) rmSync(dir, { recursive: true, force: true })
+      rmSync(dir, { recursive: true, force: true })
     })())
+  return stop
+}
+
+/** `node scripts/services/x.mjs`: start one, print its settings, stop on a signal. */
+export async function runAlone(start) {
+  const svc = await start()
+  for (const [k, v] of Object.entries(svc.env)) console.log(`${k}=${v}`)
+  const quit = async () => {
+    await svc.stop()
+    process.exit(0)
+  }
+  process.on('SIGINT', quit)
+  process.on('SIGTERM', quit)
+  setInterval(() => {}, 1 << 30)
 }

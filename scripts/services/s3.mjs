@@ -2,10 +2,11 @@
 // account, one container and one object server) on one single-replica ring in a temp folder.
 import { randomBytes } from 'node:crypto'
 import { execFile } from 'node:child_process'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
-import { HOST, ensurePackages, freePorts, launch, portOpen, stopPids, stopper, tempDir, waitUntil } from './common.mjs'
+import { pathToFileURL } from 'node:url'
+import { HOST, runAlone, ensurePackages, freePorts, launch, portOpen, stopPids, stopper, tempDir, waitUntil } from './common.mjs'
 
 const run = promisify(execFile)
 // tempauth keeps its tokens in memcached, even for S3 requests it checks by signature
@@ -80,7 +81,6 @@ async function createBucket(env) {
 /** Starts the store with a fresh bucket; `env` holds the S3_* settings the app and tests read. */
 export async function startS3({ dir, bucket = 'app' } = {}) {
   ensurePackages(PACKAGES, [`${BIN}/memcached`, `${BIN}/swift-proxy-server`, `${BIN}/swift-object-server`, `${BIN}/swift-ring-builder`])
-  const owned = !dir
   const root = tempDir('s3', dir)
   const etc = join(root, 'etc')
   mkdirSync(etc, { recursive: true })
@@ -95,13 +95,14 @@ export async function startS3({ dir, bucket = 'app' } = {}) {
       'storage-policy:0': { name: 'Policy-0', default: 'yes' },
     }),
   )
-  const t0 = Date.now()
-  await Promise.all(SERVERS.map((kind, i) => buildRing(etc, kind, ports[i])))
-  const ringMs = Date.now() - t0
-
   const procs = []
-  const t1 = Date.now()
+  const t0 = Date.now()
+  let ringMs = 0
+  let t1 = 0
   try {
+    await Promise.all(SERVERS.map((kind, i) => buildRing(etc, kind, ports[i])))
+    ringMs = Date.now() - t0
+    t1 = Date.now()
     procs.push(launch(`${BIN}/memcached`, ['-l', HOST, '-p', String(memcachePort), '-U', '0', '-m', '16', '-u', 'nobody'], { log: join(root, 'memcached.log') }))
     SERVERS.forEach((kind, i) => {
       const conf = join(etc, `${kind}-server.conf`)
@@ -125,9 +126,12 @@ export async function startS3({ dir, bucket = 'app' } = {}) {
     }
     await createBucket(env)
     const pids = procs.map((p) => p.pid)
-    return { url: endpoint, env, port: proxyPort, pid: pids.at(-1), pids, dir: root, ringMs, readyMs: Date.now() - t1, stop: stopper(pids, { dir: root, owned }) }
+    return { url: endpoint, env, port: proxyPort, pid: pids.at(-1), pids, dir: root, ringMs, readyMs: Date.now() - t1, stop: stopper(pids, { dir: root }) }
   } catch (err) {
     await stopPids(procs.map((p) => p.pid))
+    rmSync(root, { recursive: true, force: true })
     throw err
   }
 }
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await runAlone(startS3)

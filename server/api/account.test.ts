@@ -8,6 +8,11 @@ async function lastCode(s: Server, mobile: string): Promise<string> {
   return res.json().code
 }
 
+/** Opens the store's connections first, as on a running server, so requests sent together really overlap. */
+async function warm(s: Server): Promise<void> {
+  await Promise.all([1, 2, 3, 4].map(() => s.store.db.selectFrom('users').select('id').limit(1).execute()))
+}
+
 describe('accounts with SMS codes', () => {
   let s: Server
   beforeEach(async () => {
@@ -56,6 +61,15 @@ describe('accounts with SMS codes', () => {
     for (let i = 0; i < 5; i++) await post(s.app, 'user/mobilelogin', { mobile: '13800000001', captcha: wrong })
     const late = await post(s.app, 'user/mobilelogin', { mobile: '13800000001', captcha: next })
     expect(late.body).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('signs in once with one code sent by three logins at the same moment', async () => {
+    await post(s.app, 'sms/send', { mobile: '13800000001', event: 'mobilelogin' })
+    const code = await lastCode(s, '13800000001')
+    await warm(s)
+    const answers = await Promise.all([1, 2, 3].map(() => post(s.app, 'user/mobilelogin', { mobile: '13800000001', captcha: code })))
+    expect(answers.map((a) => a.body.code).sort()).toEqual([0, 0, 1])
+    expect(answers.filter((a) => a.body.code === 0).every((a) => a.body.msg === '验证码错误')).toBe(true)
   })
 
   it('sends one code per number per 60 s', async () => {
@@ -120,6 +134,11 @@ describe('accounts with SMS codes', () => {
     const b = await post(s.app, 'user/clientidreginfo', { clientid: 'device-0001' })
     expect(a.body.data.id).toBe(b.body.data.id)
     expect(a.body.data).toMatchObject({ mobile: '', is_bind: 0 })
+    // a device asking several times at once still gets one account
+    await warm(s)
+    const burst = await Promise.all([1, 2, 3, 4].map(() => post(s.app, 'user/clientidreginfo', { clientid: 'device-0002' })))
+    expect(burst.map((r) => r.body.code)).toEqual([1, 1, 1, 1])
+    expect(new Set(burst.map((r) => r.body.data.id)).size).toBe(1)
   })
 
   it('WeChat login accepts only identities the login service issued, then binds a phone', async () => {

@@ -1,5 +1,4 @@
 // Shared shapes of the API host: each area module exports `endpoints`, registered under POST /api/<path>.
-import type Database from 'better-sqlite3'
 import type { Store } from '../db/store'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Limits } from '../throttle'
@@ -51,8 +50,6 @@ export interface UploadedFile {
 export interface ApiContext {
   /** Every read and write goes through the store (`store.db`, `store.write`). */
   store: Store
-  /** @deprecated the raw SQLite handle, only until every handler reads through `store`. */
-  db: Database.Database
   /** The user of a valid `token`, or null. */
   user: UserRow | null
   /** The raw token sent (may be invalid). */

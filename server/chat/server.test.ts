@@ -203,6 +203,40 @@ describe('the chat server', () => {
     desk.close()
   })
 
+  it('opens the desk with the latest message of each conversation, newest first', async () => {
+    const other = (await post(s.app, 'user/login', { account: '13800000002', password: 'demo5678' })).body.data
+    const ws = await open(`${base}/?token=${other.token}`)
+    const watcher = await open(`${base}/?staff=1`, STAFF)
+    const stored = nextMessage(watcher, 'staffNotice')
+    ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content: `img[/uploads/${'ef'.repeat(16)}.png]`, chat_type: '2' }, to: { id: 4 } } }))
+    await stored
+    // listening before the socket opens: the list is the first thing the desk is sent
+    const desk = new WebSocket(`${base}/?staff=1`, { headers: STAFF })
+    const list = (await nextMessage(desk, 'conversations')).data
+    expect(list[0]).toEqual({ user_id: other.id, name: '新手小白', last: '[图片]', chat_type: 2, last_time: expect.any(Number) })
+    expect(list.map((c: { user_id: number }) => c.user_id)).toContain(1)
+    expect(new Set(list.map((c: { user_id: number }) => c.user_id)).size).toBe(list.length)
+    ws.close()
+    watcher.close()
+    desk.close()
+  })
+
+  it('ignores desk frames that name no user, however large or odd the id', async () => {
+    const desk = await open(`${base}/?staff=1`, STAFF)
+    const seen: string[] = []
+    desk.on('message', (raw) => {
+      const m = JSON.parse(String(raw))
+      if (m.message_type !== 'conversations') seen.push(m.message_type === 'history' ? `history:${m.data.user_id}` : m.message_type)
+    })
+    for (const id of [2147483648, 1e20, -1, 0, 'abc', null]) desk.send(JSON.stringify({ type: 'history', user_id: id }))
+    const history = nextMessage(desk, 'history')
+    desk.send(JSON.stringify({ type: 'history', user_id: 1 }))
+    expect((await history).data.user_id).toBe(1)
+    // nothing came back for the others: no history and no busy notice from a query that failed
+    expect(seen).toEqual(['history:1'])
+    desk.close()
+  })
+
   it('takes desk uploads only from a signed-in desk', async () => {
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
     const upload = (key: string) => {

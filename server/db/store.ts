@@ -97,7 +97,11 @@ function pgStore(url: string, max: number): Store {
         }
       }
     },
-    close: () => db.destroy(),
+    async close() {
+      // Kysely ends the pool only once it has run a query through it
+      await db.destroy()
+      if (!pool.ended) await pool.end()
+    },
   }
 }
 

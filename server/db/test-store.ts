@@ -27,7 +27,8 @@ async function adminQuery(admin: string, text: string): Promise<void> {
 async function migratedTemplate(admin: string): Promise<string> {
   const name = `qc_tmpl_${listMigrations().length}_${randomBytes(4).toString('hex')}`
   await adminQuery(admin, `CREATE DATABASE ${name}`)
-  const store = openStore({ databaseUrl: dbUrl(admin, name), poolSize: 1 })
+  // the set-up lock holds one connection while the migrations run on another
+  const store = openStore({ databaseUrl: dbUrl(admin, name), poolSize: 2 })
   try {
     await withSetupLock(store, () => migrateStore(store))
   } finally {
@@ -47,6 +48,16 @@ export async function testStore(): Promise<Store> {
   template ??= migratedTemplate(admin)
   const source = await template
   const name = `qc_t_${process.pid}_${randomBytes(6).toString('hex')}`
-  await adminQuery(admin, `CREATE DATABASE ${name} TEMPLATE ${source}`)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await adminQuery(admin, `CREATE DATABASE ${name} TEMPLATE ${source}`)
+      break
+    } catch (err) {
+      // the template's own connections end a moment after they are closed (55006), and
+      // clones of one template cannot be made at the same instant
+      if ((err as { code?: string }).code !== '55006' || attempt >= 50) throw err
+      await new Promise((r) => setTimeout(r, 20 + Math.random() * 30))
+    }
+  }
   return openStore({ databaseUrl: dbUrl(admin, name), poolSize: 4 })
 }
