@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', '.bench-dist/**', '**/.bench-*/**', 'node_modules/**', '.data/**', 'coverage/**', 'public/**'] },
+  { ignores: ['dist/**', 'dist-admin/**', '.bench-dist/**', '**/.bench-*/**', 'node_modules/**', '.data/**', 'coverage/**', 'public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
