@@ -1,0 +1,158 @@
+// The operators' console in a real Chromium against the backend: the first admin's sign-in,
+// publishing a course the app shows, system messages, membership, points and moderation,
+// and axe over the console's screens.
+import AxeBuilder from '@axe-core/playwright'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { signedInPhone, useBackendAndBrowser } from './support'
+
+const MEMBER = { mobile: '13800000001', password: 'demo1234' }
+const NEWBIE = { mobile: '13800000002', password: 'demo5678' }
+const WAIT = { timeout: 15_000 }
+const NEW_PASSWORD = 'Console2027x'
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a3a4b3630000000049454e44ae426082', 'hex')
+
+describe('operators console', () => {
+  const live = useBackendAndBrowser()
+  let consolePage: Page
+
+  async function desk(browser: Browser): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width: 1400, height: 900 }, locale: 'zh-CN', acceptDownloads: true })
+    const page = await context.newPage()
+    page.on('pageerror', (err) => {
+      throw err
+    })
+    return page
+  }
+
+  const go = (page: Page, path: string) => page.goto(`${live.backend.url}/admin/#/${path}`)
+
+  async function signIn(page: Page, password: string) {
+    await page.goto(`${live.backend.url}/admin/`)
+    await page.getByLabel('用户名').fill('admin')
+    await page.getByLabel('密码').fill(password)
+    await page.getByRole('button', { name: '登录' }).click()
+  }
+
+  it('the first admin signs in with the generated password and must change it first', async () => {
+    const secrets = JSON.parse(readFileSync(join(live.backend.dataDir, 'secrets.json'), 'utf8'))
+    consolePage = await desk(live.browser)
+    await signIn(consolePage, 'wrong-password1')
+    await consolePage.getByRole('alert').filter({ hasText: '用户名或密码错误' }).waitFor(WAIT)
+    await signIn(consolePage, secrets.adminPassword)
+    await consolePage.getByText('首次登录请先修改初始密码').waitFor(WAIT)
+    await consolePage.getByLabel('当前密码').fill(secrets.adminPassword)
+    await consolePage.getByLabel('新密码', { exact: true }).fill('short')
+    await consolePage.getByLabel('再次输入新密码').fill('short')
+    await consolePage.getByRole('button', { name: '保存新密码' }).click()
+    await consolePage.getByText('密码需8-64位，且同时包含字母和数字').waitFor(WAIT)
+    await consolePage.getByLabel('新密码', { exact: true }).fill(NEW_PASSWORD)
+    await consolePage.getByLabel('再次输入新密码').fill(NEW_PASSWORD)
+    await consolePage.getByRole('button', { name: '保存新密码' }).click()
+    await consolePage.getByRole('heading', { name: '数据看板' }).waitFor(WAIT)
+  })
+
+  it('publishes a course that the app shows on the home tab', async () => {
+    const page = consolePage
+    await go(page, 'content/goods')
+    await page.getByRole('button', { name: '新建课程商品' }).click()
+    // the form says what is missing before anything is sent
+    await page.getByRole('button', { name: '保存' }).click()
+    await page.getByText('请填写名称').waitFor(WAIT)
+    await page.getByLabel('名称', { exact: true }).fill('控制台发布的橱窗课')
+    await page.getByRole('combobox', { name: '一级分类' }).click()
+    await page.locator('.el-select-dropdown__item:visible').first().click()
+    await page.locator('#f-goods-cover_image').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: PNG })
+    await page.getByRole('img', { name: '封面1' }).waitFor(WAIT)
+    await page.locator('.el-switch:has(#f-goods-is_courseware)').click()
+    // the phone preview draws what is typed
+    await page.getByLabel('手机预览').getByText('控制台发布的橱窗课').waitFor(WAIT)
+    await page.getByRole('button', { name: '保存' }).click()
+    await page.getByRole('cell', { name: '控制台发布的橱窗课', exact: true }).waitFor(WAIT)
+
+    const phone = await signedInPhone(live, MEMBER, 'e2e-console-home')
+    await phone.page.goto(`${live.backend.url}/#/pages/index/index`)
+    await phone.page.getByText('控制台发布的橱窗课').first().waitFor(WAIT)
+    await phone.page.context().close()
+  })
+
+  it('sends a system message that the app’s message centre shows', async () => {
+    const page = consolePage
+    await go(page, 'messages')
+    await page.getByLabel('标题').fill('控制台通知')
+    await page.getByLabel('内容').fill('本周六晚系统维护')
+    await page.getByRole('button', { name: '发送系统消息' }).click()
+    await page.getByRole('cell', { name: '控制台通知' }).waitFor(WAIT)
+
+    const phone = await signedInPhone(live, NEWBIE, 'e2e-console-msg')
+    await phone.page.goto(`${live.backend.url}/#/pages/user/system_news`)
+    await phone.page.getByText('控制台通知').first().waitFor(WAIT)
+    await phone.page.context().close()
+  })
+
+  it('grants membership and adjusts points, which the user’s points log shows', async () => {
+    const page = consolePage
+    await go(page, 'users')
+    await page.getByLabel('查找用户').fill(NEWBIE.mobile)
+    await page.getByRole('button', { name: '查找' }).click()
+    await page.getByRole('button', { name: '查看' }).first().click()
+    await page.getByLabel('会员原因').fill('线下活动')
+    await page.getByRole('button', { name: '开通会员' }).click()
+    await page.getByRole('button', { name: '取消会员' }).waitFor(WAIT)
+
+    await page.getByRole('button', { name: '确认调整' }).click()
+    await page.getByText('请填写非零整数').waitFor(WAIT)
+    await page.locator('#pts-delta').fill('88')
+    await page.getByLabel('原因', { exact: true }).fill('线下活动奖励')
+    await page.getByRole('button', { name: '确认调整' }).click()
+    await page.getByRole('cell', { name: '积分调整（线下活动奖励）' }).waitFor(WAIT)
+
+    const phone = await signedInPhone(live, NEWBIE, 'e2e-console-points')
+    const profile = await live.backend.api('user/profile', { token: phone.user.token })
+    expect(profile.data.state).toBe(2)
+    await phone.page.goto(`${live.backend.url}/#/pages/user/mu_intergl`)
+    await phone.page.getByText('积分调整（线下活动奖励）').first().waitFor(WAIT)
+    await phone.page.context().close()
+  })
+
+  it('a deleted comment leaves the app', async () => {
+    const member = await live.backend.api('user/login', { account: MEMBER.mobile, password: MEMBER.password, uuid: 'e2e-console-c' })
+    const added = await live.backend.api('goodscomment/add_comment', { token: member.data.token, goods_id: 1, content: '这条评论要被删除' })
+    expect(added.code).toBe(1)
+    const page = consolePage
+    await go(page, 'comments')
+    const row = page.getByRole('row').filter({ hasText: '这条评论要被删除' })
+    await row.getByRole('button', { name: '删除' }).click()
+    await page.getByRole('dialog').getByRole('textbox').fill('广告')
+    await page.getByRole('dialog').getByRole('button', { name: '删除' }).click()
+    await page.getByText('已删除，应用中不再显示').waitFor(WAIT)
+    const list = await live.backend.api('goodscomment/find_comment', { goods_id: 1 })
+    expect(JSON.stringify(list.data)).not.toContain('这条评论要被删除')
+  })
+
+  it('axe finds no serious or critical violation on the console’s screens', async () => {
+    const page = consolePage
+    const findings: { screen: string; id: string; nodes: string[] }[] = []
+    for (const screen of ['dashboard', 'content/goods', 'content/slides', 'users', 'comments', 'inbox', 'messages', 'staff', 'audit']) {
+      await go(page, screen)
+      await page.locator('.el-main').first().waitFor(WAIT)
+      await page.waitForLoadState('networkidle')
+      // a fading notice from the step before is half transparent: not what the screen shows
+      await expect.poll(() => page.locator('.el-message').count(), WAIT).toBe(0)
+      const result = await new AxeBuilder({ page }).analyze()
+      for (const v of result.violations) {
+        if (v.impact === 'serious' || v.impact === 'critical') findings.push({ screen, id: v.id, nodes: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) })
+      }
+    }
+    await go(page, 'content/goods')
+    await page.getByRole('button', { name: '新建课程商品' }).click()
+    await page.getByRole('button', { name: '保存' }).waitFor(WAIT)
+    await expect.poll(() => page.locator('.el-message').count(), WAIT).toBe(0)
+    for (const v of (await new AxeBuilder({ page }).analyze()).violations) {
+      if (v.impact === 'serious' || v.impact === 'critical') findings.push({ screen: 'goods form', id: v.id, nodes: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) })
+    }
+    expect(findings).toEqual([])
+  })
+})
