@@ -13,6 +13,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import { Redis } from 'ioredis'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { fail, unauthorized } from './api/envelope'
@@ -25,7 +26,9 @@ import { registerSandbox } from './sandbox/routes'
 import { registerMedia } from './media'
 import { registerConsole } from './admin/index'
 import { registerPageHeaders } from './headers'
-import { createLimits, type Limits } from './throttle'
+import { createSharedLimits, LIMITS_REDIS, rateLimitOptions, type SharedLimits } from './limits'
+import { checkKey, diskObjects, type ObjectStore } from './objects'
+import { sendObject } from './objects/serve'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -50,6 +53,14 @@ export interface BuildOptions {
   distDir?: string
   /** Replaces the registry (tests). */
   endpoints?: Endpoint[]
+  /** Back-off and windows; this process's own memory by default. */
+  limits?: SharedLimits
+  /** Where uploads and media are kept; the data folder by default. */
+  objects?: ObjectStore
+  /** Route limits count in this Redis, shared by every instance. */
+  redisUrl?: string
+  /** Addresses of the balancers whose forwarded client address is believed. */
+  trustProxy?: false | string[]
   /** The built operators' console, served at /admin/. */
   adminDistDir?: string
 }
@@ -58,7 +69,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     store: Store
     config: ServerConfig
-    limits: Limits
+    limits: SharedLimits
+    objects: ObjectStore
   }
 }
 
@@ -153,7 +165,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     requestTimeout: 30_000,
     connectionTimeout: 60_000,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: opts.trustProxy || false,
     // a URL the router cannot read
     frameworkErrors: (err, req, reply) => {
       req.log.info({ code: err.code, statusCode: 400 }, 'request refused')
@@ -176,8 +188,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
   app.decorate('store', store)
   app.decorate('config', config)
-  app.decorate('limits', createLimits())
+  app.decorate('limits', opts.limits ?? createSharedLimits())
+  app.decorate('objects', opts.objects ?? diskObjects(config.dataDir))
   registerPageHeaders(app, config)
+  if (config.instanceId) {
+    const instance = config.instanceId
+    app.addHook('onRequest', async (_req, reply) => void reply.header('X-Instance', instance))
+  }
 
   await app.register(formbody)
   await app.register(multipart, {
@@ -186,7 +203,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     preservePath: true,
   })
   // preHandler: the body is parsed by then, so a limit can be keyed by the phone number
-  await app.register(rateLimit, { global: false, hook: 'preHandler' })
+  const rateRedis = opts.redisUrl ? new Redis(opts.redisUrl, { ...LIMITS_REDIS, connectionName: 'rate-limit' }) : null
+  if (rateRedis) {
+    rateRedis.on('error', () => {}) // each request it fails is refused and logged as such
+    app.addHook('onClose', async () => void (await rateRedis.quit().catch(() => rateRedis.disconnect())))
+  }
+  await app.register(rateLimit, rateLimitOptions({ redis: rateRedis }))
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, body } = errorEnvelope(err)
@@ -208,19 +230,17 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     }
   })
 
-  const uploadsDir = join(config.dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders: (res) => {
-      res.header('X-Content-Type-Options', 'nosniff')
-      res.header('Cache-Control', 'public, max-age=86400')
-    },
+  if (app.objects.kind === 'disk') mkdirSync(join(config.dataDir, 'uploads'), { recursive: true })
+  const noUpload = { ...fail('文件不存在'), code: 404 }
+  app.get('/uploads/*', async (req, reply) => {
+    const rest = (req.params as { '*': string })['*']
+    let key: string
+    try {
+      key = checkKey(`uploads/${decodeURIComponent(rest)}`)
+    } catch {
+      return reply.status(404).send(noUpload)
+    }
+    return sendObject(req, reply, app.objects, key, { cacheControl: 'public, max-age=86400', missing: noUpload })
   })
 
   await registerMedia(app)
@@ -301,6 +321,7 @@ function registerEndpoint(app: FastifyInstance, ep: Endpoint): void {
       log: req.log,
       ip: req.ip,
       limits: app.limits,
+      objects: app.objects,
     }
     return reply.send(await ep.handler(ctx))
   })

@@ -5,6 +5,7 @@ import type { Insertable } from 'kysely'
 import type { Db, Store } from './db/store'
 import type { UsersTable } from './db/tables'
 import { lockAccount } from './db/sql'
+import { prepared } from './db/prepared'
 import type { ServerConfig, UserRow } from './api/types'
 import { absUrl, now, refuse } from './api/content-util'
 
@@ -121,18 +122,22 @@ export async function createSession(store: Store, userId: number): Promise<strin
 
 const TOKEN_SHAPE = /^[0-9a-f]{64}$/
 
-/** The user of a live session; using it renews its lifetime, an expired one is removed. */
-export async function userByToken(db: Db, token: string): Promise<UserRow | null> {
-  if (!TOKEN_SHAPE.test(token)) return null
-  const hash = tokenHash(token)
-  const row = await db
+// every signed-in request starts here
+const sessionUser = prepared((db, hash: string) =>
+  db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .selectAll('u')
     .select('s.last_seen_at as session_seen_at')
     .where('s.token_hash', '=', hash)
-    .where('u.deleted_at', 'is', null)
-    .executeTakeFirst()
+    .where('u.deleted_at', 'is', null),
+)
+
+/** The user of a live session; using it renews its lifetime, an expired one is removed. */
+export async function userByToken(db: Db, token: string): Promise<UserRow | null> {
+  if (!TOKEN_SHAPE.test(token)) return null
+  const hash = tokenHash(token)
+  const row = await sessionUser.first(db, hash)
   if (!row) return null
   const t = now()
   const { session_seen_at: seen, ...user } = row

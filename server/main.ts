@@ -1,7 +1,14 @@
 // Starts the API host and the chat server on one database.
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { hostname } from 'node:os'
 import { join, resolve } from 'node:path'
+import { createBus } from './bus'
+import { publishSessionEnds } from './bus/session-ends'
+import { createSharedLimits } from './limits'
+import { createObjects } from './objects'
+import { sessionEvents } from './auth'
+import { parseTrustProxy } from './proxy'
 import { buildServer } from './app'
 import type { ServerConfig } from './api/types'
 import { startChatServer } from './chat/server'
@@ -16,26 +23,51 @@ import { ensureFirstAdmin } from './admin/staff-auth'
 interface Secrets {
   iapSecret: string
   staffKey: string
+  mediaKey: string
   /** The first console admin's password, when ADMIN_PASSWORD does not give one. */
   adminPassword: string
 }
+
+// each secret, its setting and the size of one generated for a single machine
+const SECRETS: { name: keyof Secrets; env: string; bytes: number }[] = [
+  { name: 'iapSecret', env: 'IAP_SECRET', bytes: 32 },
+  { name: 'staffKey', env: 'STAFF_KEY', bytes: 16 },
+  { name: 'mediaKey', env: 'MEDIA_KEY', bytes: 32 },
+]
 
 /** Secrets from the environment, else generated once and kept (mode 600) in the data dir. */
 function loadSecrets(dataDir: string): Secrets {
   const file = join(dataDir, 'secrets.json')
   let stored: Partial<Secrets> = {}
   if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>
-  const secrets: Secrets = {
-    iapSecret: process.env.IAP_SECRET || stored.iapSecret || randomBytes(32).toString('hex'),
-    staffKey: process.env.STAFF_KEY || stored.staffKey || randomBytes(16).toString('hex'),
-    // letters and a digit whatever the random part holds: the console's password rule
-    adminPassword: process.env.ADMIN_PASSWORD || stored.adminPassword || `Qc${randomBytes(12).toString('base64url')}7`,
+  const secrets = {} as Secrets
+  for (const { name, env, bytes } of SECRETS) {
+    secrets[name] = process.env[env] || stored[name] || randomBytes(bytes).toString('hex')
+    if (!process.env[env]) stored[name] = secrets[name]
   }
-  if (stored.adminPassword !== secrets.adminPassword && !process.env.ADMIN_PASSWORD) stored.adminPassword = secrets.adminPassword
-  if (stored.iapSecret !== secrets.iapSecret && !process.env.IAP_SECRET) stored.iapSecret = secrets.iapSecret
-  if (stored.staffKey !== secrets.staffKey && !process.env.STAFF_KEY) stored.staffKey = secrets.staffKey
+  // letters and a digit whatever the random part holds: the console's password rule
+  secrets.adminPassword = process.env.ADMIN_PASSWORD || stored.adminPassword || `Qc${randomBytes(12).toString('base64url')}7`
+  if (!process.env.ADMIN_PASSWORD) stored.adminPassword = secrets.adminPassword
   writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600 })
   return secrets
+}
+
+/**
+ * Why this process must not start, or null. Several instances must sign and check with the
+ * same secrets, so none may be generated per data folder; the sandbox hands out codes and
+ * credits orders, so behind a proxy it needs an explicit yes.
+ */
+function refusal(env: NodeJS.ProcessEnv): string | null {
+  const several = !!(env.DATABASE_URL || env.REDIS_URL)
+  if (several) {
+    for (const { env: name } of SECRETS) {
+      if (!env[name]) return `${name} must be set when DATABASE_URL or REDIS_URL is (every instance must share it)`
+    }
+  }
+  if (env.TRUST_PROXY && env.SANDBOX !== '0' && env.SANDBOX_REMOTE !== '1') {
+    return 'the sandbox is on behind a proxy (TRUST_PROXY): set SANDBOX=0, or SANDBOX_REMOTE=1 to let every client reach it'
+  }
+  return null
 }
 
 function port(name: string, fallback: number): number {
@@ -47,6 +79,18 @@ function port(name: string, fallback: number): number {
 }
 
 async function main() {
+  const refused = refusal(process.env)
+  if (refused) {
+    process.stderr.write(`晴橱陈列: ${refused}\n`)
+    process.exit(1)
+  }
+  let trustProxy: ReturnType<typeof parseTrustProxy>
+  try {
+    trustProxy = parseTrustProxy(process.env.TRUST_PROXY)
+  } catch (err) {
+    process.stderr.write(`晴橱陈列: ${(err as Error).message}\n`)
+    process.exit(1)
+  }
   const dataDir = resolve(process.env.DATA_DIR || '.data')
   mkdirSync(dataDir, { recursive: true })
   const httpPort = port('PORT', 8080)
@@ -59,12 +103,23 @@ async function main() {
     sandbox: process.env.SANDBOX !== '0',
     iapSecret: secrets.iapSecret,
     staffKey: secrets.staffKey,
+    mediaKey: secrets.mediaKey,
     chatPort,
     allowedOrigins: (process.env.ALLOWED_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
     sandboxRemote: process.env.SANDBOX_REMOTE === '1',
+    instanceId: process.env.INSTANCE_ID || `${hostname()}:${httpPort}`,
+  }
+
+  const redisUrl = process.env.REDIS_URL || ''
+  let objects
+  try {
+    objects = createObjects({ dataDir, env: process.env })
+  } catch (err) {
+    process.stderr.write(`晴橱陈列: ${(err as Error).message}\n`)
+    process.exit(1)
   }
 
   const databaseUrl = process.env.DATABASE_URL || ''
@@ -80,14 +135,31 @@ async function main() {
   // instances starting together take turns; seeding happens once, into an empty database
   await withSetupLock(store, async () => {
     await migrateStore(store)
-    await seedDatabase(store, config)
+    await seedDatabase(store, config, objects)
     // a generated password is only a way in: the console asks for a new one at the first sign-in
     await ensureFirstAdmin(store, secrets.adminPassword, !process.env.ADMIN_PASSWORD)
   })
 
+  const busLog = { warn: (o: object, m: string) => process.stderr.write(`${m} ${JSON.stringify(o)}\n`), info: () => {} }
+  const bus = createBus({ redisUrl, log: busLog })
+  const limits = createSharedLimits({ redisUrl, log: busLog })
+  if (redisUrl) {
+    try {
+      await limits.ready()
+    } catch {
+      process.stderr.write(`晴橱陈列: Redis at ${new URL(redisUrl).host} cannot be reached\n`)
+      await Promise.allSettled([limits.close(), bus.close(), objects.close(), store.close()])
+      process.exit(1)
+    }
+  }
+
   const app = await buildServer({
     config,
     store,
+    limits,
+    objects,
+    redisUrl,
+    trustProxy,
     distDir: resolve(process.env.DIST_DIR || 'dist'),
     adminDistDir: resolve(process.env.ADMIN_DIST_DIR || 'dist-admin'),
     logRequests: ['debug', 'trace'].includes(process.env.LOG_LEVEL ?? ''),
@@ -97,7 +169,8 @@ async function main() {
       redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.headers["x-staff-key"]'],
     },
   })
-  const chat = startChatServer({ store, config, port: chatPort, host, log: app.log, httpServer: app.server })
+  const stopPublishing = publishSessionEnds(sessionEvents, bus, app.log)
+  const chat = startChatServer({ store, config, bus, port: chatPort, host, log: app.log, httpServer: app.server })
   await app.listen({ port: httpPort, host })
   await chat.ready
 
@@ -112,6 +185,9 @@ async function main() {
     })`,
     `  data dir        ${dataDir}`,
     `  database        ${databaseUrl ? 'PostgreSQL at ' + new URL(databaseUrl).host : 'SQLite in the data dir'}`,
+    ...(redisUrl ? [`  chat and limits Redis at ${new URL(redisUrl).host}`] : []),
+    `  files           ${objects.kind === 's3' ? 'S3 bucket ' + process.env.S3_BUCKET : 'the data dir'}`,
+    `  instance        ${config.instanceId}`,
     ...(config.sandbox
       ? [
           '  sandbox         on (SANDBOX=0 turns it off)',
@@ -143,7 +219,9 @@ async function main() {
     if (stopping) return
     stopping = true
     app.log.info({ signal }, 'stopping')
+    stopPublishing()
     await Promise.allSettled([chat.close(), app.close()])
+    await Promise.allSettled([bus.close(), limits.close(), objects.close()])
     await store.close()
     process.exit(0)
   }

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { protectMedia } from './media'
+import { diskObjects } from './objects'
 import { post, testServer } from './test-util'
 
 type Server = Awaited<ReturnType<typeof testServer>>
@@ -148,7 +149,7 @@ describe('moving the full videos of an older data folder', () => {
     // an article showed the paid video
     await db.updateTable('mations').set({ cover_video: '/uploads/old/full.mp4' }).where('id', '=', article.id).execute()
 
-    await protectMedia(db, s.config)
+    await protectMedia(db, s.config, diskObjects(s.config.dataDir))
     const video = async (table: 'goods' | 'exhibits', id: number) =>
       (await db.selectFrom(table).select('video_file').where('id', '=', id).executeTakeFirstOrThrow()).video_file
     const moved = [await video('goods', g1.id), await video('exhibits', ex.id), await video('goods', g2.id)]
@@ -165,7 +166,7 @@ describe('moving the full videos of an older data folder', () => {
     const cover = await db.selectFrom('mations').select('cover_video').where('id', '=', article.id).executeTakeFirstOrThrow()
     expect(cover.cover_video).toBe('/uploads/seed/course-trial.webm')
 
-    await protectMedia(db, s.config)
+    await protectMedia(db, s.config, diskObjects(s.config.dataDir))
     expect([await video('goods', g1.id), await video('exhibits', ex.id), await video('goods', g2.id)]).toEqual(moved)
     await s.app.close()
   })

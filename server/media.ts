@@ -1,11 +1,12 @@
 // Paid and members-only videos: kept outside /uploads, each under its own random name, and served
 // only through an address signed for one user that expires.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { copyFileSync, existsSync, mkdirSync, unlinkSync } from 'node:fs'
+import { createReadStream, existsSync, statSync, unlinkSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
+import { typeOfName, type ObjectStore } from './objects'
+import { sendObject } from './objects/serve'
 import type { ServerConfig, UserRow } from './api/types'
 import { absUrl, isMember, now } from './api/content-util'
 import { fail } from './api/envelope'
@@ -24,7 +25,8 @@ export function mediaDir(config: ServerConfig): string {
 }
 
 function signature(config: ServerConfig, name: string, userId: number, expires: number): Buffer {
-  const key = createHmac('sha256', config.iapSecret).update('media-address').digest()
+  // its own key when set; a data folder from before MEDIA_KEY keeps its addresses valid
+  const key = config.mediaKey ? Buffer.from(config.mediaKey) : createHmac('sha256', config.iapSecret).update('media-address').digest()
   return createHmac('sha256', key).update(`${name}:${userId}:${expires}`).digest()
 }
 
@@ -75,9 +77,7 @@ async function entitled(db: Db, userId: number, stored: string): Promise<boolean
  * Moves every full video still named under /uploads into the media folder, one copy and one
  * random name per row, and removes the public copies. Runs at every start; a moved row is left alone.
  */
-export async function protectMedia(db: Db, config: ServerConfig): Promise<void> {
-  const dir = mediaDir(config)
-  mkdirSync(dir, { recursive: true })
+export async function protectMedia(db: Db, config: ServerConfig, objects: ObjectStore): Promise<void> {
   const dataDir = resolve(config.dataDir)
   const uploads = resolve(dataDir, 'uploads')
   const originals = new Set<string>()
@@ -94,7 +94,9 @@ export async function protectMedia(db: Db, config: ServerConfig): Promise<void> 
       const from = source.startsWith(uploads + '/') && existsSync(source) ? source : existsSync(fallback) ? fallback : null
       const ext = /\.mp4$/i.test(r.video) ? 'mp4' : 'webm'
       const name = `${randomBytes(16).toString('hex')}.${ext}`
-      if (from) copyFileSync(from, join(dir, name))
+      if (from) {
+        await objects.put(`media/${name}`, createReadStream(from), { contentType: typeOfName(name), size: statSync(from).size })
+      }
       await db.updateTable(table).set({ video_file: `/media/${name}` }).where('id', '=', r.id).execute()
       if (source.startsWith(uploads + '/')) originals.add(source)
     }
@@ -118,20 +120,14 @@ export async function protectMedia(db: Db, config: ServerConfig): Promise<void> 
 
 export async function registerMedia(app: FastifyInstance): Promise<void> {
   const config = app.config
-  const dir = mediaDir(config)
-  mkdirSync(dir, { recursive: true })
-  await app.register(async (scope) => {
-    await scope.register(fastifyStatic, { root: dir, serve: false, index: false, dotfiles: 'deny' })
-    scope.get('/media/:name', async (req, reply) => {
-      const { name } = req.params as { name: string }
-      if (!MEDIA_NAME.test(name)) return reply.status(404).send({ ...fail('视频不存在'), code: 404 })
-      const userId = validSignature(config, name, req.query as Record<string, unknown>)
-      if (userId === null) return reply.status(403).send(fail('视频地址已失效，请重新打开页面'))
-      if (!(await entitled(app.store.db, userId, `/media/${name}`))) return reply.status(403).send(fail('无权观看该视频'))
-      if (!existsSync(join(dir, name))) return reply.status(404).send({ ...fail('视频不存在'), code: 404 })
-      reply.header('Cache-Control', 'private, max-age=600')
-      reply.header('X-Content-Type-Options', 'nosniff')
-      return reply.sendFile(name)
-    })
+  const missing = { ...fail('视频不存在'), code: 404 }
+  app.get('/media/:name', async (req, reply) => {
+    const { name } = req.params as { name: string }
+    if (!MEDIA_NAME.test(name)) return reply.status(404).send(missing)
+    const userId = validSignature(config, name, req.query as Record<string, unknown>)
+    if (userId === null) return reply.status(403).send(fail('视频地址已失效，请重新打开页面'))
+    if (!(await entitled(app.store.db, userId, `/media/${name}`))) return reply.status(403).send(fail('无权观看该视频'))
+    // on S3 a presigned address a few minutes long; the player asks this route again after
+    return sendObject(req, reply, app.objects, `media/${name}`, { cacheControl: 'private, max-age=600', redirectFor: 300, missing })
   })
 }

@@ -1,11 +1,11 @@
 // Pictures in one request; videos in chunks that carry on after a dropped connection. A full
 // video lands in the media folder, reachable only through the signed /media address.
 import { randomBytes } from 'node:crypto'
-import { appendFileSync, existsSync, mkdirSync, openSync, readFileSync, readSync, closeSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
+import { appendFileSync, createReadStream, existsSync, mkdirSync, openSync, readFileSync, readSync, closeSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerConfig } from '../api/types'
 import { storePicture } from '../api/common'
-import { mediaDir } from '../media'
+import { typeOfName, type ObjectStore } from '../objects/types'
 import { ConsoleError, EDITORS, intParam, type ConsoleRoute } from './http'
 
 export const MAX_VIDEO_BYTES = 1024 * 1024 * 1024
@@ -42,7 +42,7 @@ export function videoType(head: Buffer): 'mp4' | 'webm' | null {
   return null
 }
 
-function finish(config: ServerConfig, id: string, meta: Pending, part: string): string {
+async function finish(config: ServerConfig, objects: ObjectStore, id: string, meta: Pending, part: string): Promise<string> {
   const fd = openSync(part, 'r')
   const head = Buffer.alloc(16)
   readSync(fd, head, 0, 16, 0)
@@ -54,15 +54,14 @@ function finish(config: ServerConfig, id: string, meta: Pending, part: string): 
     throw new ConsoleError(400, '只能上传 MP4 或 WebM 视频', { file: '只能上传 MP4 或 WebM 视频' })
   }
   const name = `${randomBytes(16).toString('hex')}.${ext}`
-  if (meta.target === 'full') {
-    mkdirSync(mediaDir(config), { recursive: true })
-    renameSync(part, join(mediaDir(config), name))
-    return `/media/${name}`
+  // a full video is only ever served through the signed /media address
+  const key = meta.target === 'full' ? `media/${name}` : `uploads/${name}`
+  try {
+    await objects.put(key, createReadStream(part), { contentType: typeOfName(name), size: statSync(part).size })
+  } finally {
+    unlinkSync(part)
   }
-  const dir = join(config.dataDir, 'uploads', 'videos')
-  mkdirSync(dir, { recursive: true })
-  renameSync(part, join(dir, name))
-  return `/uploads/videos/${name}`
+  return `/${key}`
 }
 
 export const uploadRoutes: ConsoleRoute[] = [
@@ -74,7 +73,7 @@ export const uploadRoutes: ConsoleRoute[] = [
       if (!req.isMultipart()) throw new ConsoleError(400, '请选择要上传的图片')
       const part = await req.file()
       const file = part ? { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, buffer: await part.toBuffer() } : undefined
-      const stored = storePicture(config, file)
+      const stored = await storePicture(config, req.server.objects, file)
       if ('refusal' in stored) throw new ConsoleError(400, stored.refusal, { file: stored.refusal })
       return { path: `/uploads/${stored.name}`, url: stored.url }
     },
@@ -120,7 +119,7 @@ export const uploadRoutes: ConsoleRoute[] = [
       appendFileSync(part, chunk)
       const now = received + chunk.length
       if (now < meta.size) return { received: now, done: false }
-      return { received: now, done: true, path: finish(config, params.id, meta, part) }
+      return { received: now, done: true, path: await finish(config, req.server.objects, params.id, meta, part) }
     },
   },
 ]

@@ -93,7 +93,7 @@ describe('code and password limits', () => {
   })
 
   it('limits wrong passwords per client address across accounts', async () => {
-    for (let i = 0; i < 30; i++) s.app.limits.loginIp.hit('10.0.0.9')
+    for (let i = 0; i < 30; i++) await s.app.limits.loginIp.hit('10.0.0.9')
     const login = (ip: string) =>
       s.app.inject({ method: 'POST', url: '/api/user/login', remoteAddress: ip, payload: { account: '13800000001', password: 'demo1234' } })
     expect((await login('10.0.0.9')).json()).toMatchObject({ code: 0, msg: '操作过于频繁，请稍后再试' })

@@ -1,4 +1,5 @@
 // Article rows, lists and records as the information rows and the detail screen read them.
+import { prepared } from '../db/prepared'
 import { ok } from './envelope'
 import { absHtml, absUrl, formatDate, pageAndSize, refuse, requireId } from './content-util'
 import type { ApiContext, ServerConfig } from './types'
@@ -44,6 +45,21 @@ export function articleRecord(config: ServerConfig, r: ArticleRow) {
 }
 
 /** A page of the articles filed under one group (a news category or a course column), newest first. */
+const pageOf = (column: 'category_id' | 'college_type') =>
+  prepared((db, id: number, limit: number, offset: number) =>
+    db
+      .selectFrom('mations')
+      .select(ROW_COLUMNS)
+      .where(column, '=', id)
+      .orderBy('sort')
+      .orderBy('createtime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  )
+// the information and academy lists are paged on every scroll: compiled once each
+const groupPage = { category_id: pageOf('category_id'), college_type: pageOf('college_type') }
+
 export async function groupArticles(
   ctx: ApiContext,
   group: { idField: string; table: 'mation_categories' | 'college_categories'; column: 'category_id' | 'college_type'; missing: string },
@@ -52,16 +68,7 @@ export async function groupArticles(
   const { limit, offset } = pageAndSize(ctx)
   const { db } = ctx.store
   if (!(await db.selectFrom(group.table).select('id').where('id', '=', id).executeTakeFirst())) refuse(group.missing)
-  const rows = await db
-    .selectFrom('mations')
-    .select(ROW_COLUMNS)
-    .where(group.column, '=', id)
-    .orderBy('sort')
-    .orderBy('createtime', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  const rows = await groupPage[group.column].all(db, id, limit, offset)
   return ok(rows.map((r) => articleRow(ctx.config, r)))
 }
 

@@ -2,6 +2,7 @@
 // the thread's version (raised by triggers on every change) stays the same: any page of a long
 // thread is then a slice and a lookup by id instead of an OFFSET scan.
 import type { Db } from '../db/store'
+import { prepared } from '../db/prepared'
 
 interface Entry {
   version: number
@@ -13,14 +14,13 @@ const MAX_THREADS = 256
 // dies with it, so ids it saw before a rollback never outlive it
 const caches = new WeakMap<Db, Map<string, Entry>>()
 
+// read on every page of every thread
+const threadVersion = prepared((db, kind: string, itemId: number) =>
+  db.selectFrom('comment_threads').select('version').where('kind', '=', kind).where('item_id', '=', itemId),
+)
+
 async function versionOf(db: Db, kind: string, itemId: number): Promise<number> {
-  const row = await db
-    .selectFrom('comment_threads')
-    .select('version')
-    .where('kind', '=', kind)
-    .where('item_id', '=', itemId)
-    .executeTakeFirst()
-  return row?.version ?? 0
+  return (await threadVersion.first(db, kind, itemId))?.version ?? 0
 }
 
 async function load(db: Db, kind: string, itemId: number): Promise<Entry['ids']> {

@@ -5,7 +5,8 @@ import { checkAccess, KINDS, requireItem, type KindInfo } from './content-kinds'
 import type { ApiContext, Endpoint } from './types'
 import { topCommentIds } from './comment-ids'
 import type { Db } from '../db/store'
-import { greatest } from '../db/sql'
+import { greatest, idList, inIds } from '../db/sql'
+import { prepared } from '../db/prepared'
 
 interface CommentRow {
   id: number
@@ -34,9 +35,31 @@ const PREFIX: Record<KindInfo['kind'], string> = {
   exhibit: 'exhibitcomment',
 }
 
+// a comment page's four reads, compiled once: each takes its ids as one bound list
+const usersById = prepared((db, ids: unknown) =>
+  db.selectFrom('users').select(['id', 'nickname', 'avatar', 'deleted_at']).where(inIds(db, 'id', ids)),
+)
+const topById = prepared((db, ids: unknown) =>
+  db
+    .selectFrom('comments')
+    .select(['id', 'user_id', 'content', 'up_amount', 'createtime'])
+    .where(inIds(db, 'id', ids))
+    .orderBy('id', 'desc'),
+)
+const repliesOf = prepared((db, ids: unknown) =>
+  db
+    .selectFrom('comments')
+    .select(['id', 'item_id', 'user_id', 'rid', 'to_user_id', 'content', 'up_amount', 'createtime'])
+    .where(inIds(db, 'rid', ids))
+    .orderBy('id'),
+)
+const likesOf = prepared((db, userId: number, ids: unknown) =>
+  db.selectFrom('comment_likes').select(['comment_id', 'createtime']).where('user_id', '=', userId).where(inIds(db, 'comment_id', ids)),
+)
+
 async function users(db: Db, ids: Set<number>): Promise<Map<number, UserBrief>> {
   if (ids.size === 0) return new Map()
-  const rows = await db.selectFrom('users').select(['id', 'nickname', 'avatar', 'deleted_at']).where('id', 'in', [...ids]).execute()
+  const rows = await usersById.all(db, idList(db, [...ids]))
   return new Map(rows.map((u) => [u.id, u]))
 }
 
@@ -64,19 +87,9 @@ export async function commentPage(ctx: ApiContext, info: KindInfo, itemId: numbe
   // only the columns the answer uses: building each row's object is most of a query's cost
   const pageIds = await topCommentIds(db, info.kind, itemId, offset, limit)
   if (pageIds.length === 0) return []
-  const top = await db
-    .selectFrom('comments')
-    .select(['id', 'user_id', 'content', 'up_amount', 'createtime'])
-    .where('id', 'in', pageIds)
-    .orderBy('id', 'desc')
-    .execute()
+  const top = await topById.all(db, idList(db, pageIds))
   if (top.length === 0) return []
-  const replies: CommentRow[] = await db
-    .selectFrom('comments')
-    .select(['id', 'item_id', 'user_id', 'rid', 'to_user_id', 'content', 'up_amount', 'createtime'])
-    .where('rid', 'in', top.map((c) => c.id))
-    .orderBy('id')
-    .execute()
+  const replies: CommentRow[] = await repliesOf.all(db, idList(db, top.map((c) => c.id)))
 
   const userIds = new Set<number>()
   for (const c of top) userIds.add(c.user_id)
@@ -93,12 +106,7 @@ export async function commentPage(ctx: ApiContext, info: KindInfo, itemId: numbe
   if (me !== null) {
     const ids = top.map((c) => c.id)
     for (const r of replies) ids.push(r.id)
-    const rows = await db
-      .selectFrom('comment_likes')
-      .select(['comment_id', 'createtime'])
-      .where('user_id', '=', me)
-      .where('comment_id', 'in', ids)
-      .execute()
+    const rows = await likesOf.all(db, me, idList(db, ids))
     for (const r of rows) liked.set(r.comment_id, r.createtime)
   }
 

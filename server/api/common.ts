@@ -1,8 +1,7 @@
 // Picture upload: the type is read from the bytes, the name is ours.
 import { randomBytes } from 'node:crypto'
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { fail, ok } from './envelope'
+import { typeOfName, type ObjectStore } from '../objects'
 import type { ApiContext, Endpoint, ServerConfig, UploadedFile } from './types'
 import { absUrl, now } from './content-util'
 
@@ -23,10 +22,11 @@ export function imageType(buffer: Buffer): string | null {
 }
 
 /** Stores one uploaded picture under a name of ours: its stored name and address, or the refusal to show. */
-export function storePicture(
+export async function storePicture(
   config: ServerConfig,
+  objects: ObjectStore,
   file: UploadedFile | undefined,
-): { name: string; url: string } | { refusal: string } {
+): Promise<{ name: string; url: string } | { refusal: string }> {
   if (!file) return { refusal: '请选择要上传的图片' }
   // names never reach the disk, but a path in one means a client we do not expect
   if (/[/\\]|\.\./.test(file.filename) || file.filename.includes('\0')) return { refusal: '文件名不合法' }
@@ -34,7 +34,7 @@ export function storePicture(
   const ext = imageType(file.buffer)
   if (!ext) return { refusal: '只能上传 PNG、JPG、GIF 或 WEBP 图片' }
   const name = `${randomBytes(16).toString('hex')}.${ext}`
-  writeFileSync(join(config.dataDir, 'uploads', name), file.buffer, { flag: 'wx' })
+  await objects.put(`uploads/${name}`, file.buffer, { contentType: typeOfName(name), size: file.buffer.length })
   return { name, url: absUrl(config, `/uploads/${name}`) }
 }
 
@@ -49,7 +49,7 @@ async function upload(ctx: ApiContext) {
     .where('created_at', '>', since)
     .executeTakeFirstOrThrow()
   if (used.n >= UPLOADS_PER_DAY) return fail('今日上传次数已达上限，请明天再试')
-  const stored = storePicture(ctx.config, ctx.files[0])
+  const stored = await storePicture(ctx.config, ctx.objects, ctx.files[0])
   if ('refusal' in stored) return fail(stored.refusal)
   await db.insertInto('uploads').values({ user_id: user.id, name: stored.name, created_at: now() }).execute()
   return ok({ url: stored.url }, '上传成功')

@@ -2,6 +2,7 @@
 import { ok } from './envelope'
 import { absUrl, endpoint, formatDate, pageAndSize } from './content-util'
 import type { Endpoint } from './types'
+import { prepared } from '../db/prepared'
 
 interface SlideRow {
   id: number
@@ -36,18 +37,63 @@ interface RecommendRow {
 
 const LIST_LIMIT = 20
 
+// the home tab's first paint waits on these four: compiled once
+const slides = prepared((db, limit: number, offset: number) =>
+  db
+    .selectFrom('slides')
+    .select(['id', 'image', 'b_type', 'goods_id'])
+    .where('position', '=', 'home')
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset),
+)
+
+const courseware = prepared((db, limit: number) =>
+  db
+    .selectFrom('goods')
+    .select(['id', 'name', 'createtime', 'browse', 'cover_image', 'video_tiyan'])
+    .where('is_courseware', '=', 1)
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('createtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit),
+)
+
+const brands = prepared((db, limit: number) =>
+  db
+    .selectFrom('mations')
+    .select(['id', 'title', 'cover_image', 'createtime'])
+    .where('is_brand', '=', 1)
+    .orderBy('sort')
+    .orderBy('createtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit),
+)
+
+// a recommendation shows only while what it opens is there: goods on sale, or the article
+const recommendations = prepared((db, limit: number) =>
+  db
+    .selectFrom('recommendations as r')
+    .leftJoin('goods as g', 'g.id', 'r.goods_id')
+    .leftJoin('mations as m', 'm.id', 'r.mation_id')
+    .select(['r.id', 'r.image', 'r.c_type', 'r.goods_id', 'r.mation_id'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('r.c_type', '=', 1), eb('g.status', '=', 1)]),
+        eb.and([eb('r.c_type', '<>', 1), eb('m.id', 'is not', null)]),
+      ]),
+    )
+    .orderBy('r.sort')
+    .orderBy('r.id')
+    .limit(limit),
+)
+
 export const endpoints: Endpoint[] = [
   endpoint('index/get_slides', async (ctx) => {
     const { limit, offset } = pageAndSize(ctx, ['pagesize'], 3)
-    const rows: SlideRow[] = await ctx.store.db
-      .selectFrom('slides')
-      .select(['id', 'image', 'b_type', 'goods_id'])
-      .where('position', '=', 'home')
-      .orderBy('sort')
-      .orderBy('id')
-      .limit(limit)
-      .offset(offset)
-      .execute()
+    const rows: SlideRow[] = await slides.all(ctx.store.db, limit, offset)
     return ok(
       rows.map((r) => {
         const image = absUrl(ctx.config, r.image)
@@ -58,16 +104,7 @@ export const endpoints: Endpoint[] = [
   }),
 
   endpoint('index/getCourseware', async (ctx) => {
-    const rows: CoursewareRow[] = await ctx.store.db
-      .selectFrom('goods')
-      .select(['id', 'name', 'createtime', 'browse', 'cover_image', 'video_tiyan'])
-      .where('is_courseware', '=', 1)
-      .where('status', '=', 1)
-      .orderBy('sort')
-      .orderBy('createtime', 'desc')
-      .orderBy('id', 'desc')
-      .limit(LIST_LIMIT)
-      .execute()
+    const rows: CoursewareRow[] = await courseware.all(ctx.store.db, LIST_LIMIT)
     return ok(
       rows.map((r) => ({
         id: r.id,
@@ -82,15 +119,7 @@ export const endpoints: Endpoint[] = [
   }),
 
   endpoint('index/brandList', async (ctx) => {
-    const rows: BrandRow[] = await ctx.store.db
-      .selectFrom('mations')
-      .select(['id', 'title', 'cover_image', 'createtime'])
-      .where('is_brand', '=', 1)
-      .orderBy('sort')
-      .orderBy('createtime', 'desc')
-      .orderBy('id', 'desc')
-      .limit(LIST_LIMIT)
-      .execute()
+    const rows: BrandRow[] = await brands.all(ctx.store.db, LIST_LIMIT)
     return ok(
       rows.map((r) => ({
         id: r.id,
@@ -102,22 +131,7 @@ export const endpoints: Endpoint[] = [
   }),
 
   endpoint('index/recommendList', async (ctx) => {
-    // a recommendation shows only while what it opens is there: goods on sale, or the article
-    const rows: RecommendRow[] = await ctx.store.db
-      .selectFrom('recommendations as r')
-      .leftJoin('goods as g', 'g.id', 'r.goods_id')
-      .leftJoin('mations as m', 'm.id', 'r.mation_id')
-      .select(['r.id', 'r.image', 'r.c_type', 'r.goods_id', 'r.mation_id'])
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('r.c_type', '=', 1), eb('g.status', '=', 1)]),
-          eb.and([eb('r.c_type', '<>', 1), eb('m.id', 'is not', null)]),
-        ]),
-      )
-      .orderBy('r.sort')
-      .orderBy('r.id')
-      .limit(LIST_LIMIT)
-      .execute()
+    const rows: RecommendRow[] = await recommendations.all(ctx.store.db, LIST_LIMIT)
     return ok(
       rows.map((r) => ({
         id: r.id,

@@ -43,7 +43,7 @@ export async function codesLocked(db: Db, mobile: string): Promise<boolean> {
 
 /** The code check of every endpoint that takes one: per address, then per number per day. */
 export async function checkCode(ctx: ApiContext, mobile: string, event: SmsEvent, code: string | undefined): Promise<void> {
-  if (!ctx.limits.codeIp.hit(ctx.ip)) refuse('操作过于频繁，请稍后再试')
+  if (!(await ctx.limits.codeIp.hit(ctx.ip))) refuse('操作过于频繁，请稍后再试')
   await consumeCode(ctx.store.db, mobile, event, code ?? '')
 }
 export const EVENTS = ['register', 'mobilelogin', 'resetpwd', 'bindmobile', 'changemobile'] as const

@@ -1,7 +1,8 @@
 // Shared shapes of the API host: each area module exports `endpoints`, registered under POST /api/<path>.
 import type { Store } from '../db/store'
 import type { FastifyBaseLogger } from 'fastify'
-import type { Limits } from '../throttle'
+import type { SharedLimits } from '../limits'
+import type { ObjectStore } from '../objects'
 
 /** The answer envelope the app reads; `pay` only where a payment answer needs it. */
 export interface Envelope {
@@ -38,6 +39,10 @@ export interface ServerConfig {
   allowedOrigins?: string[]
   /** Sandbox endpoints answer other clients than loopback ones (SANDBOX_REMOTE=1). */
   sandboxRemote?: boolean
+  /** Key that signs media addresses (MEDIA_KEY); without it one is derived from iapSecret. */
+  mediaKey?: string
+  /** Named in every answer's X-Instance header, so one can tell which instance answered. */
+  instanceId?: string
 }
 
 export interface UploadedFile {
@@ -59,10 +64,12 @@ export interface ApiContext {
   files: UploadedFile[]
   config: ServerConfig
   log: FastifyBaseLogger
-  /** The client's address as the socket gives it (no proxy headers are trusted). */
+  /** The client's address: the socket's, or the one a trusted proxy (TRUST_PROXY) forwarded. */
   ip: string
-  /** This host's in-memory limits. */
-  limits: Limits
+  /** Back-off and windows, shared by every instance when Redis is set. */
+  limits: SharedLimits
+  /** Uploads and media: the data folder, or the bucket every instance shares. */
+  objects: ObjectStore
 }
 
 export interface Endpoint {

@@ -23,13 +23,10 @@ const TOO_OFTEN = '操作过于频繁，请稍后再试'
 async function throttledPassword(ctx: ApiContext, account: string, check: () => Promise<boolean>): Promise<boolean> {
   const { loginAccount, loginIp } = ctx.limits
   const key = `account:${account}`
-  if (loginAccount.wait(key) > 0 || loginIp.full(ctx.ip)) refuse(TOO_OFTEN)
+  if ((await loginAccount.wait(key)) > 0 || (await loginIp.full(ctx.ip))) refuse(TOO_OFTEN)
   const good = await check()
-  if (good) loginAccount.succeed(key)
-  else {
-    loginAccount.fail(key)
-    loginIp.hit(ctx.ip)
-  }
+  if (good) await loginAccount.succeed(key)
+  else await Promise.all([loginAccount.fail(key), loginIp.hit(ctx.ip)])
   return good
 }
 

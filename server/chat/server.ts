@@ -5,6 +5,8 @@ import type { Db, Store } from '../db/store'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig, UserRow } from '../api/types'
 import { sessionAlive, sessionEvents, tokenHash, userByToken } from '../auth'
+import { channels, createBus, type Bus, type Unsubscribe } from '../bus'
+import { onSessionEnds, publishSessionEnds } from '../bus/session-ends'
 import { FramePace, PACE_NOTICE, originAllowed } from './guard'
 import { staffAllowed } from './desk-auth'
 import { absUrl, formatTime, now, uploadPath } from '../api/content-util'
@@ -30,6 +32,8 @@ export interface ChatOptions {
   /** The API host's server: it also takes the chat at CHAT_PATH. */
   httpServer?: Server
   log: FastifyBaseLogger
+  /** Chat notices and session ends between instances; an in-process one (closed with the chat) by default. */
+  bus?: Bus
   autoReplyDelayMs?: number
   /** Ping and session sweep interval (tests shorten it). */
   heartbeatMs?: number
@@ -109,6 +113,12 @@ export function startChatServer(opts: ChatOptions) {
   const db = store.db
   const byUser = new Map<number, Set<Peer>>()
   const staff = new Set<Peer>()
+  const ownBus = !opts.bus
+  const bus = opts.bus ?? createBus({ log })
+  // with a bus of its own nobody else forwards this process's session ends onto it
+  const stopPublishing = ownBus ? publishSessionEnds(sessionEvents, bus, log) : () => {}
+  // user id -> its channel's subscription, held while this instance has a socket of that user
+  const userSubs = new Map<number, Promise<Unsubscribe>>()
   const timers = new Set<NodeJS.Timeout>()
   // reads and writes under way: close() waits for them, so none outlives the store
   const inFlight = new Set<Promise<void>>()
@@ -192,7 +202,7 @@ export function startChatServer(opts: ChatOptions) {
     }
   }
 
-  function toUser(user: UserRow, row: Saved) {
+  async function toUser(user: UserRow, row: Saved) {
     const notice = {
       message_type: 'chatMessage',
       data: {
@@ -205,8 +215,35 @@ export function startChatServer(opts: ChatOptions) {
         ...(row.gap ? { timeline: formatTime(row.created_at) } : {}),
       },
     }
-    for (const peer of byUser.get(user.id) ?? []) send(peer, notice)
-    for (const peer of staff) send(peer, { message_type: 'staffNotice', data: staffView(row, user) })
+    await Promise.all([bus.publish(channels.user(user.id), notice), toStaff(row, user)])
+  }
+
+  /** Every open desk, on every instance, hears of the stored row. */
+  function toStaff(row: ChatRow, user: UserRow) {
+    return bus.publish(channels.staff, { message_type: 'staffNotice', data: staffView(row, user) })
+  }
+
+  // what arrives from the bus was published by an instance of ours; still only a notice is sent on
+  const isNotice = (m: unknown): m is { message_type: string } =>
+    !!m && typeof m === 'object' && typeof (m as { message_type?: unknown }).message_type === 'string'
+
+  function watchUser(userId: number): Promise<Unsubscribe> {
+    let sub = userSubs.get(userId)
+    if (!sub) {
+      sub = bus.subscribe(channels.user(userId), (m) => {
+        if (isNotice(m)) for (const peer of byUser.get(userId) ?? []) send(peer, m)
+      })
+      userSubs.set(userId, sub)
+      // a failed subscription is tried again by the next socket of that user
+      sub.catch(() => userSubs.get(userId) === sub && userSubs.delete(userId))
+    }
+    return sub
+  }
+
+  function unwatchUser(userId: number) {
+    const sub = userSubs.get(userId)
+    userSubs.delete(userId)
+    if (sub) void background(async () => (await sub)())
   }
 
   async function fromUser(user: UserRow, data: unknown) {
@@ -222,11 +259,11 @@ export function startChatServer(opts: ChatOptions) {
     if (stored === null) return
     const quiet = await lastTime(user.id, true)
     const row = await save(user.id, false, isPicture ? 2 : 1, stored)
-    for (const peer of staff) send(peer, { message_type: 'staffNotice', data: staffView(row, user) })
+    await toStaff(row, user)
     if (closing || (quiet !== undefined && now() - quiet < AUTO_REPLY_QUIET)) return
     const timer = setTimeout(() => {
       timers.delete(timer)
-      void background(async () => toUser(user, await save(user.id, true, 1, AUTO_REPLY)))
+      void background(async () => await toUser(user, await save(user.id, true, 1, AUTO_REPLY)))
     }, opts.autoReplyDelayMs ?? 800)
     timers.add(timer)
   }
@@ -263,7 +300,7 @@ export function startChatServer(opts: ChatOptions) {
       send(peer, { message_type: 'history', data: { user_id: user.id, rows: rows.reverse().map((r) => staffView(r, user)) } })
     } else if (frame.type === 'staffMessage') {
       const answer = staffAnswer(frame, config)
-      if (answer) toUser(user, await save(user.id, true, answer.chatType, answer.content))
+      if (answer) await toUser(user, await save(user.id, true, answer.chatType, answer.content))
     }
   }
 
@@ -300,6 +337,9 @@ export function startChatServer(opts: ChatOptions) {
       const set = byUser.get(user.id) ?? new Set()
       set.add(peer)
       byUser.set(user.id, set)
+      // frames wait for the subscription, so an answer to the first one is not missed
+      const sub = watchUser(user.id)
+      inOrder(() => sub)
     } else {
       staff.add(peer)
       inOrder(async () => send(peer, { message_type: 'conversations', data: await conversations() }))
@@ -325,20 +365,25 @@ export function startChatServer(opts: ChatOptions) {
       if (boundId !== undefined) {
         const set = byUser.get(boundId)
         set?.delete(peer)
-        if (set && set.size === 0) byUser.delete(boundId)
+        if (set && set.size === 0) {
+          byUser.delete(boundId)
+          unwatchUser(boundId)
+        }
       } else staff.delete(peer)
     })
     peer.on('error', (err) => log.info({ err: err.message }, 'chat peer error'))
   })
 
-  // logout, a password reset, the session cap or expiry: that session's sockets close at once
-  const onEnded = (userId: number, hashes: string[]) => {
-    const gone = new Set(hashes)
+  // logout, a password reset, the session cap or expiry, on any instance: that session's sockets close at once
+  const endsSub = onSessionEnds(bus, log, ({ userId, tokenHashes }) => {
+    const gone = new Set(tokenHashes)
     for (const peer of byUser.get(userId) ?? []) {
       if (peer.tokenHash && gone.has(peer.tokenHash)) peer.close(UNAUTHORIZED, 'session ended')
     }
-  }
-  sessionEvents.on('ended', onEnded)
+  })
+  const staffSub = bus.subscribe(channels.staff, (m) => {
+    if (isNotice(m)) for (const peer of staff) send(peer, m)
+  })
 
   async function sweep(client: Peer) {
     // a session that expired unused has sent no notice: a quiet socket must not outlive it
@@ -359,19 +404,23 @@ export function startChatServer(opts: ChatOptions) {
   }, opts.heartbeatMs ?? HEARTBEAT_MS)
   heartbeat.unref()
 
-  const ready = new Promise<number>((resolve, reject) => {
+  const listening = new Promise<number>((resolve, reject) => {
     portServer.once('error', reject)
     portServer.listen(opts.port, opts.host, () => {
       const addr = portServer.address()
       resolve(typeof addr === 'object' && addr ? addr.port : opts.port)
     })
   })
+  const ready = Promise.all([listening, endsSub, staffSub]).then(([port]) => port)
 
   return {
     ready,
     async close() {
       closing = true
-      sessionEvents.off('ended', onEnded)
+      stopPublishing()
+      const subs = [endsSub, staffSub, ...userSubs.values()]
+      userSubs.clear()
+      await Promise.allSettled(subs.map(async (s) => (await s)()))
       clearInterval(heartbeat)
       for (const t of timers) clearTimeout(t)
       detach()
@@ -382,6 +431,7 @@ export function startChatServer(opts: ChatOptions) {
         portServer.close(() => resolve())
         portServer.closeAllConnections()
       })
+      if (ownBus) await bus.close()
     },
   }
 }

@@ -24,3 +24,18 @@ export function likeAnyCase(db: Db, column: Expression<unknown> | string, patter
 export function greatest(db: Db, a: Expression<number> | number, b: Expression<number> | number): RawBuilder<number> {
   return isPg(db) ? sql<number>`GREATEST(${a}, ${b})` : sql<number>`MAX(${a}, ${b})`
 }
+
+/**
+ * `column IN (ids)` as one bound value, so that a query over any number of ids compiles once
+ * (see `prepared`); bind `idList(db, ids)` to it.
+ */
+export function inIds(db: Db, column: string, ids: unknown): RawBuilder<SqlBool> {
+  return isPg(db)
+    ? sql<SqlBool>`${sql.ref(column)} = ANY(${ids}::integer[])`
+    : sql<SqlBool>`${sql.ref(column)} IN (SELECT value FROM json_each(${ids}))`
+}
+
+/** The value `inIds` binds: an array on PostgreSQL, its JSON text on SQLite. */
+export function idList(db: Db, ids: readonly number[]): unknown {
+  return isPg(db) ? ids : JSON.stringify(ids)
+}

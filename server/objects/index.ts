@@ -1,5 +1,6 @@
 // The object store this instance uses: S3 when S3_ENDPOINT and S3_BUCKET are set, else the data folder.
 import { diskObjects } from './disk'
+export { diskObjects } from './disk'
 import { s3Objects } from './s3'
 import type { ObjectStore } from './types'
 

@@ -24,9 +24,9 @@ export function isLoopback(address: string | undefined): boolean {
 export function registerSandbox(root: FastifyInstance, store: Store, config: ServerConfig): void {
   void root.register(async (app) => {
     app.addHook('onRequest', async (req, reply) => {
-      // the socket's own address: no forwarding header is believed
-      if (config.sandboxRemote || isLoopback(req.socket.remoteAddress)) return
-      req.log.warn({ ip: req.socket.remoteAddress, url: req.routeOptions.url }, 'sandbox call from a remote client refused')
+      // the socket's address, or the client's as a trusted balancer (TRUST_PROXY) forwards it
+      if (config.sandboxRemote || isLoopback(req.ip)) return
+      req.log.warn({ ip: req.ip, url: req.routeOptions.url }, 'sandbox call from a remote client refused')
       return reply.status(403).send(fail('沙箱接口仅限本机访问'))
     })
     sandboxRoutes(app, store, config)
