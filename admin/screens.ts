@@ -37,6 +37,7 @@ export const SCREENS: Screen[] = [
   { path: 'comments', title: '评论管理', roles: ['admin', 'editor'], group: '用户与社区', component: lazy(() => import('./screens/CommentsScreen.vue')) },
   { path: 'users', title: '用户', roles: ['admin', 'service'], group: '用户与社区', component: lazy(() => import('./screens/UsersScreen.vue')) },
   { path: 'inbox', title: '反馈与申请', roles: ['admin', 'service'], group: '用户与社区', component: lazy(() => import('./screens/InboxScreen.vue')) },
+  { path: 'desk', title: '客服工作台', roles: ['admin', 'service'], group: '消息', component: lazy(() => import('./screens/DeskScreen.vue')) },
   { path: 'messages', title: '系统消息', roles: ['admin'], group: '消息', component: lazy(() => import('./screens/MessagesScreen.vue')) },
   { path: 'staff', title: '员工账号', roles: ['admin'], group: '系统', component: lazy(() => import('./screens/StaffScreen.vue')) },
   { path: 'audit', title: '操作日志', roles: ['admin'], group: '系统', component: lazy(() => import('./screens/AuditScreen.vue')) },

@@ -132,10 +132,28 @@ describe('operators console', () => {
     expect(JSON.stringify(list.data)).not.toContain('这条评论要被删除')
   })
 
+  it('answers a chat from the desk screen, and the user sees the answer', async () => {
+    const phone = await signedInPhone(live, MEMBER, 'e2e-console-chat')
+    const top = () => phone.page.locator('.shell-layer').last()
+    await phone.page.goto(`${live.backend.url}/#/pages/chat/chat`)
+    await top().getByPlaceholder('请输入聊天内容').fill('想问一下会员课程')
+    await top().getByPlaceholder('请输入聊天内容').press('Enter')
+
+    const page = consolePage
+    await go(page, 'desk')
+    await page.getByRole('status').filter({ hasText: '已连接' }).waitFor(WAIT)
+    await page.getByRole('navigation', { name: '会话列表' }).getByRole('button', { name: /陈列会员/ }).click()
+    await page.getByText('想问一下会员课程').waitFor(WAIT)
+    await page.getByLabel('回复内容').fill('您好，会员课程在首页课件里')
+    await page.getByRole('button', { name: '发送' }).click()
+    await top().getByText('您好，会员课程在首页课件里').first().waitFor(WAIT)
+    await phone.page.context().close()
+  })
+
   it('axe finds no serious or critical violation on the console’s screens', async () => {
     const page = consolePage
     const findings: { screen: string; id: string; nodes: string[] }[] = []
-    for (const screen of ['dashboard', 'content/goods', 'content/slides', 'users', 'comments', 'inbox', 'messages', 'staff', 'audit']) {
+    for (const screen of ['dashboard', 'content/goods', 'content/slides', 'users', 'comments', 'inbox', 'desk', 'messages', 'staff', 'audit']) {
       await go(page, screen)
       await page.locator('.el-main').first().waitFor(WAIT)
       await page.waitForLoadState('networkidle')

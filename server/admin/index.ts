@@ -13,12 +13,13 @@ import { uploadRoutes } from './uploads'
 import { userRoutes } from './user-routes'
 import { communityRoutes } from './community-routes'
 import { dashboardRoutes } from './dashboard'
+import { deskRoutes } from './desk'
 
 export const API_PREFIX = '/admin/api'
 export const CSRF_HEADER = 'x-csrf-token'
 
 /** Every console endpoint behind a session, in one list (the tests walk it). */
-export const consoleRoutes: ConsoleRoute[] = [...staffRoutes, ...contentRoutes, ...uploadRoutes, ...userRoutes, ...communityRoutes, ...dashboardRoutes]
+export const consoleRoutes: ConsoleRoute[] = [...staffRoutes, ...contentRoutes, ...uploadRoutes, ...userRoutes, ...communityRoutes, ...dashboardRoutes, ...deskRoutes]
 
 export interface ConsoleOptions {
   /** The console's built pages (dist-admin); not served when missing. */

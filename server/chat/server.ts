@@ -9,6 +9,8 @@ import { channels, createBus, type Bus, type Unsubscribe } from '../bus'
 import { onSessionEnds, publishSessionEnds } from '../bus/session-ends'
 import { FramePace, PACE_NOTICE, originAllowed } from './guard'
 import { staffAllowed } from './desk-auth'
+import { deskSession, deskStaff, type DeskStaff } from '../admin/desk'
+import { staffEvents } from '../admin/staff-auth'
 import { absUrl, formatTime, now, uploadPath } from '../api/content-util'
 import { CHAT_PATH, chatPortServer, routeUpgrades } from './upgrade'
 
@@ -48,9 +50,9 @@ interface ChatRow {
   created_at: number
 }
 
-type Peer = WebSocket & { alive?: boolean; tokenHash?: string }
+type Peer = WebSocket & { alive?: boolean; tokenHash?: string; desk?: DeskStaff }
 type Saved = ChatRow & { gap: boolean }
-type ChatRequest = IncomingMessage & { chatUser?: UserRow | null; chatStaff?: boolean; chatTokenHash?: string }
+type ChatRequest = IncomingMessage & { chatUser?: UserRow | null; chatStaff?: boolean; chatTokenHash?: string; deskStaff?: DeskStaff }
 
 /** Close code for a connection whose session is not (or no longer) valid; the app does not reconnect. */
 export const UNAUTHORIZED = 4401
@@ -151,6 +153,24 @@ export function startChatServer(opts: ChatOptions) {
       req.chatStaff = staffAllowed(config, req.headers)
       return done(req.chatStaff, 401)
     }
+    // the console's desk: a short-lived ticket of a signed-in service member
+    const ticket = url.searchParams.get('desk')
+    if (ticket !== null) {
+      deskStaff(db, config, ticket).then(
+        (who) => {
+          if (who) {
+            req.chatStaff = true
+            req.deskStaff = who
+          }
+          done(!!who, 401)
+        },
+        (err: unknown) => {
+          log.error({ err }, 'desk handshake could not read the session')
+          done(false, 503)
+        },
+      )
+      return
+    }
     const token = url.searchParams.get('token') ?? ''
     if (!token) return done(false, 401)
     userByToken(db, token).then(
@@ -176,11 +196,15 @@ export function startChatServer(opts: ChatOptions) {
     return (await q.orderBy('id', 'desc').limit(1).executeTakeFirst())?.created_at
   }
 
-  async function save(userId: number, fromStaff: boolean, chatType: number, content: string): Promise<Saved> {
+  async function save(userId: number, fromStaff: boolean, chatType: number, content: string, staffId?: number): Promise<Saved> {
     const t = now()
     const prev = await lastTime(userId)
     const row = { user_id: userId, from_staff: fromStaff ? 1 : 0, chat_type: chatType, content, created_at: t }
-    const { id } = await db.insertInto('chat_messages').values(row).returning('id').executeTakeFirstOrThrow()
+    const { id } = await db
+      .insertInto('chat_messages')
+      .values({ ...row, ...(staffId ? { staff_id: staffId } : {}) })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     return { id, ...row, gap: prev === undefined || t - prev >= TIMELINE_GAP }
   }
 
@@ -287,6 +311,8 @@ export function startChatServer(opts: ChatOptions) {
   }
 
   async function onStaffFrame(frame: Record<string, unknown>, peer: Peer) {
+    // a console desk answers only while its staff member's session lasts
+    if (peer.desk && !(await deskSession(db, peer.desk.staffId, peer.desk.sessionHash))) return peer.close(UNAUTHORIZED, 'unauthorized')
     const user = await activeUser(db, Number(frame.user_id))
     if (!user) return
     if (frame.type === 'history') {
@@ -300,7 +326,7 @@ export function startChatServer(opts: ChatOptions) {
       send(peer, { message_type: 'history', data: { user_id: user.id, rows: rows.reverse().map((r) => staffView(r, user)) } })
     } else if (frame.type === 'staffMessage') {
       const answer = staffAnswer(frame, config)
-      if (answer) await toUser(user, await save(user.id, true, answer.chatType, answer.content))
+      if (answer) await toUser(user, await save(user.id, true, answer.chatType, answer.content, peer.desk?.staffId))
     }
   }
 
@@ -326,6 +352,7 @@ export function startChatServer(opts: ChatOptions) {
     if (!user && !(req as ChatRequest).chatStaff) return peer.close(UNAUTHORIZED, 'unauthorized')
     peer.alive = true
     peer.tokenHash = (req as ChatRequest).chatTokenHash
+    peer.desk = (req as ChatRequest).deskStaff
     peer.on('pong', () => (peer.alive = true))
     const pace = user ? new FramePace(5, 60) : new FramePace(10, 600)
     // one frame at a time per connection, so messages are stored in the order they were sent
@@ -381,6 +408,15 @@ export function startChatServer(opts: ChatOptions) {
       if (peer.tokenHash && gone.has(peer.tokenHash)) peer.close(UNAUTHORIZED, 'session ended')
     }
   })
+  // a console staff member disabled or signed out: their desk sockets close now; the sweep and
+  // every frame check the session too, so another instance's change is never missed for long
+  const onStaffEnded = (staffId: number, hashes: string[]) => {
+    const gone = new Set(hashes)
+    for (const peer of staff) {
+      if (peer.desk?.staffId === staffId && (!hashes.length || gone.has(peer.desk.sessionHash))) peer.close(UNAUTHORIZED, 'session ended')
+    }
+  }
+  staffEvents.on('ended', onStaffEnded)
   const staffSub = bus.subscribe(channels.staff, (m) => {
     if (isNotice(m)) for (const peer of staff) send(peer, m)
   })
@@ -388,6 +424,7 @@ export function startChatServer(opts: ChatOptions) {
   async function sweep(client: Peer) {
     // a session that expired unused has sent no notice: a quiet socket must not outlive it
     if (client.tokenHash && !(await sessionAlive(db, client.tokenHash))) return client.close(UNAUTHORIZED, 'session ended')
+    if (client.desk && !(await deskSession(db, client.desk.staffId, client.desk.sessionHash))) return client.close(UNAUTHORIZED, 'session ended')
     client.alive = false
     client.ping()
   }
@@ -417,6 +454,7 @@ export function startChatServer(opts: ChatOptions) {
     ready,
     async close() {
       closing = true
+      staffEvents.off('ended', onStaffEnded)
       stopPublishing()
       const subs = [endsSub, staffSub, ...userSubs.values()]
       userSubs.clear()

@@ -19,6 +19,8 @@ export interface ChatMessagesTable {
   chat_type: number
   content: string
   created_at: number
+  /** The staff member who answered from the console's desk. */
+  staff_id?: number | null
 }
 
 export interface CollegeCategoriesTable {

@@ -41,3 +41,6 @@ CREATE INDEX audit_log_staff ON audit_log(staff_id, created_at);
 -- A system message for one user only; NULL for everyone.
 ALTER TABLE system_messages ADD COLUMN user_id integer REFERENCES users(id) ON DELETE CASCADE;
 CREATE INDEX system_messages_user ON system_messages(user_id, created_at);
+
+-- Which staff member wrote a desk answer (NULL: the shared key, or the automatic reply).
+ALTER TABLE chat_messages ADD COLUMN staff_id integer REFERENCES staff(id) ON DELETE SET NULL;
