@@ -7,7 +7,7 @@ import { likeAnyCase } from '../db/sql'
 import { audit } from './audit'
 import { ADMIN, ConsoleError, SERVICE, idParam, paging, text, type ConsoleRoute } from './http'
 
-const USER_COLUMNS = ['id', 'mobile', 'nickname', 'username', 'avatar', 'state', 'score', 'vocation', 'brand', 'city', 'created_at', 'deleted_at'] as const
+const USER_COLUMNS = ['id', 'mobile', 'nickname', 'username', 'avatar', 'state', 'score', 'vocation', 'brand', 'city', 'created_at', 'deleted_at', 'disabled_at'] as const
 /** users.state: 1 an ordinary account, 2 and 3 members. */
 export const MEMBER_STATE = 2
 export const PLAIN_STATE = 1
@@ -121,3 +121,29 @@ export const userRoutes: ConsoleRoute[] = [
     },
   },
 ]
+
+userRoutes.push({
+  method: 'POST',
+  url: '/users/:id/disabled',
+  roles: ADMIN,
+  async handler({ store, staff, params, body }) {
+    const id = idParam(params.id)
+    const reason = reasonOf(body)
+    const stop = !!body.disabled
+    const after = await store.write(async (trx) => {
+      const before = await trx.selectFrom('users').select(['id', 'disabled_at']).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
+      if (!before) throw new ConsoleError(404, '用户不存在')
+      const row = await trx
+        .updateTable('users')
+        .set({ disabled_at: stop ? Math.floor(Date.now() / 1000) : null })
+        .where('id', '=', id)
+        .returning(['id', 'disabled_at'])
+        .executeTakeFirstOrThrow()
+      await audit(trx, staff, { action: stop ? 'disable' : 'enable', entity: 'user', entityId: id, before, after: row, reason })
+      return row
+    })
+    // every session ends now, and with it the user's chat sockets
+    if (stop) await revokeUserTokens(store.db, id)
+    return after
+  },
+})

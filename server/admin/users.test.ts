@@ -110,3 +110,23 @@ describe('system messages', () => {
     expect(bad.json().fields).toMatchObject({ title: '请填写标题' })
   })
 })
+
+describe('disabling an account', () => {
+  it('ends its sessions, refuses new ones until enabled again', async () => {
+    const login = () => post(s.app, 'user/login', { account: '13800000002', password: 'demo5678', uuid: 'console-test' })
+    const first = await login()
+    const token = first.body.data.token
+    const id = first.body.data.id
+    expect((await s.call(admin, 'POST', `/users/${id}/disabled`, { disabled: true })).json().fields.reason).toBeTruthy()
+    expect((await s.call(admin, 'POST', `/users/${id}/disabled`, { disabled: true, reason: '违规' })).statusCode).toBe(200)
+    expect((await post(s.app, 'user/profile', { token })).body.code).not.toBe(1)
+    expect(await s.store.db.selectFrom('sessions').select('token_hash').where('user_id', '=', id).execute()).toEqual([])
+    const refused = await login()
+    expect(refused.body.code).toBe(0)
+    expect(refused.body.msg).toMatch(/停用/)
+    await s.call(admin, 'POST', `/users/${id}/disabled`, { disabled: false, reason: '申诉通过' })
+    expect((await login()).body.code).toBe(1)
+    const actions = (await s.auditRows('user')).filter((r) => r.entity_id === String(id)).map((r) => r.action)
+    expect(actions).toEqual(['disable', 'enable'])
+  })
+})

@@ -357,6 +357,8 @@ export interface UsersTable {
   is_examine: Defaulted<number>
   deleted_at: number | null
   created_at: number
+  /** Set while the operators have stopped the account. */
+  disabled_at?: number | null
 }
 
 export interface VersionsTable {

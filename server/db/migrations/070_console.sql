@@ -44,3 +44,6 @@ CREATE INDEX system_messages_user ON system_messages(user_id, created_at);
 
 -- Which staff member wrote a desk answer (NULL: the shared key, or the automatic reply).
 ALTER TABLE chat_messages ADD COLUMN staff_id INTEGER REFERENCES staff(id) ON DELETE SET NULL;
+
+-- An account the operators stopped: no session works and no new one opens until it is enabled again.
+ALTER TABLE users ADD COLUMN disabled_at INTEGER;
