@@ -29,6 +29,7 @@ const CONTENT: [string, string][] = [
   ['versions', '版本记录'],
   ['live_streams', '直播地址'],
   ['questions', '问卷题目'],
+  ['question_options', '问卷选项'],
 ]
 
 export const SCREENS: Screen[] = [

@@ -11,6 +11,7 @@ import { signedInPhone, useBackendAndBrowser } from './support'
 const MEMBER = { mobile: '13800000001', password: 'demo1234' }
 const NEWBIE = { mobile: '13800000002', password: 'demo5678' }
 const WAIT = { timeout: 15_000 }
+const SEED = join(import.meta.dirname, '..', 'server', 'assets', 'seed')
 const NEW_PASSWORD = 'Console2027x'
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a3a4b3630000000049454e44ae426082', 'hex')
 
@@ -54,9 +55,30 @@ describe('operators console', () => {
     await consolePage.getByRole('heading', { name: '数据看板' }).waitFor(WAIT)
   })
 
-  it('publishes a course that the app shows on the home tab', async () => {
-    const page = consolePage
-    await go(page, 'content/goods')
+  it('an admin adds an editor, who publishes a course with a trial and a full video that the app shows and only a buyer plays', async () => {
+    const admin = consolePage
+    await go(admin, 'staff')
+    await admin.getByRole('button', { name: '新建员工账号' }).click()
+    const dialog = admin.getByRole('dialog', { name: '新建员工账号' })
+    await dialog.getByLabel('用户名').fill('editor_li')
+    await dialog.getByLabel('姓名').fill('李编辑')
+    await dialog.getByLabel('初始密码').fill('Welcome2027')
+    await dialog.getByRole('button', { name: '创建' }).click()
+    await admin.getByRole('cell', { name: 'editor_li' }).waitFor(WAIT)
+
+    const page = await desk(live.browser)
+    await page.goto(`${live.backend.url}/admin/`)
+    await page.getByLabel('用户名').fill('editor_li')
+    await page.getByLabel('密码').fill('Welcome2027')
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByLabel('当前密码').fill('Welcome2027')
+    await page.getByLabel('新密码', { exact: true }).fill('EditorPass88')
+    await page.getByLabel('再次输入新密码').fill('EditorPass88')
+    await page.getByRole('button', { name: '保存新密码' }).click()
+    // an editor's menu holds content, not staff or the audit log
+    await page.getByRole('heading', { name: '课程商品' }).waitFor(WAIT)
+    expect(await page.getByRole('link', { name: '员工账号' }).count()).toBe(0)
+
     await page.getByRole('button', { name: '新建课程商品' }).click()
     // the form says what is missing before anything is sent
     await page.getByRole('button', { name: '保存' }).click()
@@ -64,17 +86,47 @@ describe('operators console', () => {
     await page.getByLabel('名称', { exact: true }).fill('控制台发布的橱窗课')
     await page.getByRole('combobox', { name: '一级分类' }).click()
     await page.locator('.el-select-dropdown__item:visible').first().click()
+    await page.locator('#f-goods-cover_image').setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') })
+    await page.getByText('只能上传 PNG、JPG、GIF 或 WEBP 图片').waitFor(WAIT)
     await page.locator('#f-goods-cover_image').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: PNG })
     await page.getByRole('img', { name: '封面1' }).waitFor(WAIT)
+    await page.locator('#f-goods-video_tiyan').setInputFiles(join(SEED, 'course-trial.webm'))
+    await page.locator('#f-goods-video_file').setInputFiles(join(SEED, 'course-full.webm'))
+    await page.getByText(/已上传（受保护/).waitFor(WAIT)
     await page.locator('.el-switch:has(#f-goods-is_courseware)').click()
     // the phone preview draws what is typed
     await page.getByLabel('手机预览').getByText('控制台发布的橱窗课').waitFor(WAIT)
     await page.getByRole('button', { name: '保存' }).click()
     await page.getByRole('cell', { name: '控制台发布的橱窗课', exact: true }).waitFor(WAIT)
+    await page.context().close()
 
     const phone = await signedInPhone(live, MEMBER, 'e2e-console-home')
     await phone.page.goto(`${live.backend.url}/#/pages/index/index`)
     await phone.page.getByText('控制台发布的橱窗课').first().waitFor(WAIT)
+
+    // the member redeems it and gets the full video at an address signed for them; a guest gets nothing
+    const goodsId = (await live.backend.api('goods/get_goods_list', { keywords: '控制台发布' })).data[0].id
+    const guestView = await live.backend.api('goods/get_goods_detail', { goods_id: goodsId })
+    expect(guestView.data.list.video_file).toBe('')
+    expect(guestView.data.list.video_tiyan).toMatch(/\/uploads\/[0-9a-f]{32}\.webm$/)
+    const order = await live.backend.api('order/create_order', { token: phone.user.token, goods_id: goodsId, goods_num: 1, pay_type: 'score' })
+    expect(order.code).toBe(1)
+    const bought = await live.backend.api('goods/get_goods_detail', { token: phone.user.token, goods_id: goodsId })
+    const signed = bought.data.list.video_file as string
+    expect(signed).toMatch(/\/media\/[0-9a-f]{32}\.webm\?/)
+    const played = await phone.page.evaluate(async (src) => {
+      const v = document.createElement('video')
+      v.muted = true
+      v.src = src
+      document.body.append(v)
+      await new Promise((ok, no) => {
+        v.onloadeddata = ok
+        v.onerror = no
+      })
+      return v.readyState
+    }, signed)
+    expect(played).toBeGreaterThanOrEqual(2)
+    expect((await fetch(signed.split('?')[0])).status).toBe(403)
     await phone.page.context().close()
   })
 
@@ -112,6 +164,8 @@ describe('operators console', () => {
     const phone = await signedInPhone(live, NEWBIE, 'e2e-console-points')
     const profile = await live.backend.api('user/profile', { token: phone.user.token })
     expect(profile.data.state).toBe(2)
+    // a member now: the display cases open
+    expect((await live.backend.api('exhibit/get_exhibit_detail', { token: phone.user.token, exhibit_id: 1 })).code).toBe(1)
     await phone.page.goto(`${live.backend.url}/#/pages/user/mu_intergl`)
     await phone.page.getByText('积分调整（线下活动奖励）').first().waitFor(WAIT)
     await phone.page.context().close()

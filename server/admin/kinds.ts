@@ -266,8 +266,25 @@ export const KINDS: Kind[] = [
     label: '问卷题目',
     search: ['name'],
     sort: ['sort'],
-    usedBy: [{ table: 'questionnaire_answers', column: 'question_id', label: '问卷回答' }],
+    usedBy: [
+      { table: 'questionnaire_answers', column: 'question_id', label: '问卷回答' },
+      { table: 'question_options', column: 'question_id', label: '选项' },
+    ],
     fields: [{ name: 'name', label: '题目', type: 'text', required: true, maxLength: 200, list: true }, { ...sort, required: true }],
+  },
+  {
+    key: 'question_options',
+    table: 'question_options',
+    label: '问卷选项',
+    search: ['name'],
+    sort: ['sort'],
+    filters: ['question_id'],
+    usedBy: [{ table: 'questionnaire_answers', column: 'option_id', label: '问卷回答' }],
+    fields: [
+      { name: 'question_id', label: '所属题目', type: 'ref', ref: 'questions', required: true, list: true },
+      { name: 'name', label: '选项', type: 'text', required: true, maxLength: 200, list: true },
+      { ...sort, required: true },
+    ],
   },
 ]
 
