@@ -29,6 +29,7 @@ import { registerPageHeaders } from './headers'
 import { createSharedLimits, LIMITS_REDIS, rateLimitOptions, type SharedLimits } from './limits'
 import { checkKey, diskObjects, type ObjectStore } from './objects'
 import { sendObject } from './objects/serve'
+import { PictureSizes, attachPictureSizes } from './picture-sizes'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -190,6 +191,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('config', config)
   app.decorate('limits', opts.limits ?? createSharedLimits())
   app.decorate('objects', opts.objects ?? diskObjects(config.dataDir))
+  const sizes = new PictureSizes(store.db, app.log)
+  await sizes.load()
+  attachPictureSizes(config, sizes)
   registerPageHeaders(app, config)
   if (config.instanceId) {
     const instance = config.instanceId

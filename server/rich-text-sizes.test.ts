@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sizeHtmlPictures } from './rich-text-sizes'
+import { sizeHtmlPictures, sizesFor } from './rich-text-sizes'
+import { PictureSizes, attachPictureSizes } from './picture-sizes'
+import type { ServerConfig } from './api/types'
 import { post, testServer } from './test-util'
 
 function png(width: number, height: number): Buffer {
@@ -68,5 +70,31 @@ describe('sizes of rich-text pictures', () => {
       return `${w}x${h}`
     })
     expect(shapes).toEqual(['750x422', '600x600', '600x800'])
+  })
+
+  it('keeps the size of an upload, so an instance without the file sizes it too', async () => {
+    const s = await testServer()
+    try {
+      const login = await post(s.app, 'user/login', { account: '13800000001', password: 'demo1234' })
+      const form = new FormData()
+      form.append('token', login.body.data.token)
+      form.append('file', new Blob([png(640, 360)], { type: 'image/png' }), 'wide.png')
+      const up = await s.app.inject({ method: 'POST', url: '/api/common/upload', payload: form })
+      const address = new URL(up.json().data.url).pathname
+      expect(await s.store.db.selectFrom('picture_sizes').selectAll().where('address', '=', address).execute()).toEqual([
+        { address, width: 640, height: 360 },
+      ])
+      // another instance: the same database, a data folder without the file, sizes it does not know yet
+      const elsewhere: ServerConfig = { ...s.config, dataDir: mkdtempSync(join(tmpdir(), 'rt-other-')) }
+      const sizes = new PictureSizes(s.store.db)
+      attachPictureSizes(elsewhere, sizes)
+      const html = `<img src="http://api.test${address}?v=1">`
+      expect(sizeHtmlPictures(sizesFor(elsewhere), html, 'http://api.test')).toBe(html)
+      await sizes.settled()
+      expect(sizeHtmlPictures(sizesFor(elsewhere), html, 'http://api.test')).toBe(`<img width="640" height="360" src="http://api.test${address}?v=1">`)
+      rmSync(elsewhere.dataDir, { recursive: true, force: true })
+    } finally {
+      await s.app.close()
+    }
   })
 })

@@ -73,7 +73,7 @@ export const uploadRoutes: ConsoleRoute[] = [
       if (!req.isMultipart()) throw new ConsoleError(400, '请选择要上传的图片')
       const part = await req.file()
       const file = part ? { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, buffer: await part.toBuffer() } : undefined
-      const stored = await storePicture(config, req.server.objects, file)
+      const stored = await storePicture(config, req.server.objects, req.server.store.db, file)
       if ('refusal' in stored) throw new ConsoleError(400, stored.refusal, { file: stored.refusal })
       return { path: `/uploads/${stored.name}`, url: stored.url }
     },

@@ -2,6 +2,8 @@
 import { randomBytes } from 'node:crypto'
 import { fail, ok } from './envelope'
 import { typeOfName, type ObjectStore } from '../objects'
+import type { Db } from '../db/store'
+import { recordPictureSize } from '../picture-sizes'
 import type { ApiContext, Endpoint, ServerConfig, UploadedFile } from './types'
 import { absUrl, now } from './content-util'
 
@@ -25,6 +27,7 @@ export function imageType(buffer: Buffer): string | null {
 export async function storePicture(
   config: ServerConfig,
   objects: ObjectStore,
+  db: Db,
   file: UploadedFile | undefined,
 ): Promise<{ name: string; url: string } | { refusal: string }> {
   if (!file) return { refusal: '请选择要上传的图片' }
@@ -35,6 +38,7 @@ export async function storePicture(
   if (!ext) return { refusal: '只能上传 PNG、JPG、GIF 或 WEBP 图片' }
   const name = `${randomBytes(16).toString('hex')}.${ext}`
   await objects.put(`uploads/${name}`, file.buffer, { contentType: typeOfName(name), size: file.buffer.length })
+  await recordPictureSize(db, `/uploads/${name}`, file.buffer)
   return { name, url: absUrl(config, `/uploads/${name}`) }
 }
 
@@ -49,7 +53,7 @@ async function upload(ctx: ApiContext) {
     .where('created_at', '>', since)
     .executeTakeFirstOrThrow()
   if (used.n >= UPLOADS_PER_DAY) return fail('今日上传次数已达上限，请明天再试')
-  const stored = await storePicture(ctx.config, ctx.objects, ctx.files[0])
+  const stored = await storePicture(ctx.config, ctx.objects, db, ctx.files[0])
   if ('refusal' in stored) return fail(stored.refusal)
   await db.insertInto('uploads').values({ user_id: user.id, name: stored.name, created_at: now() }).execute()
   return ok({ url: stored.url }, '上传成功')

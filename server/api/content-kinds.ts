@@ -2,6 +2,7 @@
 import { refuse, requireMember } from './content-util'
 import type { ApiContext } from './types'
 import type { Db } from '../db/store'
+import { prepared } from '../db/prepared'
 
 export type Kind = 'goods' | 'mation' | 'exhibit'
 
@@ -57,13 +58,16 @@ export function checkAccess(ctx: ApiContext, info: KindInfo): void {
   if (info.membersOnly) requireMember(ctx)
 }
 
+// every comment page and every like asks first whether its item is there
+const visible = {
+  goods: prepared((db, id: number) => db.selectFrom('goods').select('id').where('id', '=', id).where('status', '=', 1)),
+  mations: prepared((db, id: number) => db.selectFrom('mations').select('id').where('id', '=', id)),
+  exhibits: prepared((db, id: number) => db.selectFrom('exhibits').select('id').where('id', '=', id)),
+}
+
 /** True when the item exists and is visible (goods can be taken off sale). */
 async function itemVisible(db: Db, info: KindInfo, id: number): Promise<boolean> {
-  const row =
-    info.table === 'goods'
-      ? await db.selectFrom('goods').select('id').where('id', '=', id).where('status', '=', 1).executeTakeFirst()
-      : await db.selectFrom(info.table).select('id').where('id', '=', id).executeTakeFirst()
-  return row !== undefined
+  return (await visible[info.table].first(db, id)) !== undefined
 }
 
 /** Checks that the item exists and is visible; refuses otherwise. */

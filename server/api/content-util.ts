@@ -2,7 +2,7 @@
 import { fail, unauthorized } from './envelope'
 import type { ApiContext, Endpoint, Envelope, ServerConfig, UserRow } from './types'
 import { join } from 'node:path'
-import { sizeHtmlPictures } from '../rich-text-sizes'
+import { sizeHtmlPictures, sizesFor } from '../rich-text-sizes'
 
 /** A refusal raised by an input check; `endpoint` turns it into the envelope. */
 export class Refusal extends Error {
@@ -171,7 +171,7 @@ export function now(): number {
  * and each of our pictures carries its size so its box is kept before it loads.
  */
 export function absHtml(config: ServerConfig, html: string): string {
-  return sizeHtmlPictures(join(config.dataDir, 'uploads'), html, origin(config)).replace(/(\s(?:src|href|poster)=["'])\/(?!\/)/g, `$1${origin(config)}/`)
+  return sizeHtmlPictures(sizesFor(config), html, origin(config)).replace(/(\s(?:src|href|poster)=["'])\/(?!\/)/g, `$1${origin(config)}/`)
 }
 
 /** Money in cents as the text the app sends back as `pay_price`. */

@@ -12,7 +12,7 @@ export function registerStaffUpload(app: FastifyInstance, config: ServerConfig):
     if (!req.isMultipart()) return reply.status(400).send({ code: 0, msg: '请选择要上传的图片', data: [] })
     const part = await req.file()
     const file = part ? { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, buffer: await part.toBuffer() } : undefined
-    const stored = await storePicture(config, app.objects, file)
+    const stored = await storePicture(config, app.objects, app.store.db, file)
     return 'url' in stored ? { code: 1, msg: '上传成功', data: { url: stored.url } } : { code: 0, msg: stored.refusal, data: [] }
   })
 }

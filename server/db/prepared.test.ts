@@ -34,6 +34,22 @@ describe('a prepared query', () => {
     expect(await images.all(store.db, idList(store.db, []))).toEqual([])
   })
 
+  it('never reads the uncommitted rows of a write in progress', async () => {
+    const images = prepared((db, image: string) => db.selectFrom('slides').select('image').where('image', '=', image))
+    let read!: Promise<{ image: string }[]>
+    let early: { image: string }[] | 'waiting' = 'waiting'
+    await store.write(async (trx) => {
+      await trx.insertInto('slides').values({ position: 'home', image: 'uncommitted', sort: 9 }).execute()
+      // SQLite queues the read behind the write; PostgreSQL answers it from the last commit
+      read = images.all(store.db, 'uncommitted')
+      void read.then((rows) => (early = rows))
+      await new Promise((r) => setTimeout(r, 50))
+      expect(early === 'waiting' || early.length === 0).toBe(true)
+    })
+    await read
+    expect(await images.all(store.db, 'uncommitted')).toEqual([{ image: 'uncommitted' }])
+  })
+
   it('refuses a build that does not place every argument as a value', async () => {
     const query = prepared((db, _unused: number) => db.selectFrom('slides').select('id'))
     await expect(query.all(store.db, 1)).rejects.toThrow(/every argument/)

@@ -2,7 +2,7 @@
 // query costs about as much as SQLite running a small one, and the hot reads run thousands of
 // times a second with the same shape.
 import { CompiledQuery, type Compilable } from 'kysely'
-import { isPg, type Db } from './store'
+import { idleSqlite, isPg, type Db } from './store'
 
 /** Stands in for argument `index` while the query is compiled once. */
 class Slot {
@@ -37,20 +37,19 @@ export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => 
     return p
   }
 
-  const compiled = (db: Db, args: A): CompiledQuery<R> => {
+  async function rows(db: Db, args: A): Promise<R[]> {
     const p = plan(db, args.length)
-    return CompiledQuery.raw(
-      p.sql,
-      p.parts.map((part) => ('slot' in part ? args[part.slot] : part.value)),
-    ) as CompiledQuery<R>
+    const values = p.parts.map((part) => ('slot' in part ? args[part.slot] : part.value))
+    // a read on an idle SQLite handle needs none of the driver's queueing
+    const handle = idleSqlite(db)
+    if (handle) return handle.prepare(p.sql).all(...values) as R[]
+    return (await db.executeQuery(CompiledQuery.raw(p.sql, values) as CompiledQuery<R>)).rows
   }
 
   return {
-    async all(db: Db, ...args: A): Promise<R[]> {
-      return (await db.executeQuery(compiled(db, args))).rows
-    },
+    all: (db: Db, ...args: A): Promise<R[]> => rows(db, args),
     async first(db: Db, ...args: A): Promise<R | undefined> {
-      return (await db.executeQuery(compiled(db, args))).rows[0]
+      return (await rows(db, args))[0]
     },
   }
 }

@@ -22,5 +22,5 @@ export async function seedDatabase(store: Store, config: ServerConfig, objects: 
   }
   // also moves the full videos of a data dir seeded before they were kept apart
   await protectMedia(store.db, config, objects)
-  await publishSeedFiles(config, objects)
+  await publishSeedFiles(store.db, config, objects)
 }

@@ -37,9 +37,22 @@ export function openStore(opts: StoreOptions): Store {
   return sqliteStore(openDatabase(opts.file ?? ':memory:'))
 }
 
+// the SQLite handle behind each store's own Kysely instance (not its transactions)
+const sqliteHandles = new WeakMap<Db, Database.Database>()
+
+/**
+ * The handle a read through `db` may use directly: only the store's own instance, and only while
+ * no write transaction is open on it (a transaction's uncommitted rows are its own).
+ */
+export function idleSqlite(db: Db): Database.Database | undefined {
+  const handle = sqliteHandles.get(db)
+  return handle && !handle.inTransaction ? handle : undefined
+}
+
 /** A store over an open better-sqlite3 handle. */
 export function sqliteStore(handle: Database.Database): Store {
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: handle }) })
+  sqliteHandles.set(db, handle)
   return {
     engine: 'sqlite',
     db,

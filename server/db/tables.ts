@@ -369,6 +369,13 @@ export interface VersionsTable {
   created_at: number
 }
 
+export interface PictureSizesTable {
+  /** "/uploads/…", as rich text names the picture */
+  address: string
+  width: number
+  height: number
+}
+
 export interface Tables extends ConsoleTables {
   agreements: AgreementsTable
   chat_messages: ChatMessagesTable
@@ -406,6 +413,7 @@ export interface Tables extends ConsoleTables {
   sms_misses: SmsMissesTable
   sms_outbox: SmsOutboxTable
   system_messages: SystemMessagesTable
+  picture_sizes: PictureSizesTable
   uploads: UploadsTable
   users: UsersTable
   versions: VersionsTable

@@ -23,7 +23,7 @@ const PNG = Buffer.from(
 interface Answer {
   status: number
   instance: string | null
-  body: { code: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
+  body: { code: number; msg: string; data: any }
 }
 
 /** POST /api/<path> as the app does; `ip` is the client address the (trusted) balancer would forward. */
@@ -50,7 +50,7 @@ async function account(points = 0, fields: Record<string, unknown> = {}) {
 /** A socket that keeps every frame it gets and how it closed. */
 async function socket(base: string, query: string, headers: Record<string, string> = {}) {
   const ws = new WebSocket(`${base.replace(/^http/, 'ws')}${CHAT_PATH}?${query}`, { headers })
-  const frames: any[] = [] // eslint-disable-line @typescript-eslint/no-explicit-any
+  const frames: any[] = []
   const closed = new Promise<{ code: number; at: number }>((resolve) => ws.on('close', (code) => resolve({ code, at: Date.now() })))
   ws.on('message', (raw) => frames.push(JSON.parse(raw.toString())))
   await new Promise<void>((resolve, reject) => {

@@ -189,6 +189,26 @@ describe('the customer-service chat', () => {
     expect(chatFrames()).toEqual([expect.objectContaining({ data: expect.objectContaining({ mine: expect.objectContaining({ content: '断线时写的' }) }) })])
   })
 
+  // the server's fan-out delivers at most once: what was sent while the socket was down comes from history
+  it('adds the answers given while the socket was down once it reconnects, and nothing twice', async () => {
+    const pages: Record<number, unknown[]> = { 1: [row(1, 8, '在吗'), row(2, 4, '在的')] }
+    await openChat(pages)
+    expect(shown()).toEqual(['me:在吗', 'cs:在的'])
+    h!.socket()!.drop()
+    pages[1] = [row(1, 8, '在吗'), row(2, 4, '在的'), row(3, 4, '断线时的回复')]
+    await h!.advance(1000)
+    h!.socket()!.open()
+    await h!.flush()
+    expect(shown()).toEqual(['me:在吗', 'cs:在的', 'cs:断线时的回复'])
+    expect(listIds()).toEqual(['1', '2', '3'])
+    // a second reconnection with nothing new adds nothing
+    h!.socket()!.drop()
+    await h!.advance(1000)
+    h!.socket()!.open()
+    await h!.flush()
+    expect(shown()).toHaveLength(3)
+  })
+
   it('opens a socket of its own when the app has none, as after the SMS-code login', async () => {
     h = await createHarness({ storage: { USERINFO: USER } })
     Socket!.nclose()

@@ -163,15 +163,39 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
     return own !== undefined && own !== null && own !== '' && String(m.id) === String(own)
   }
 
+  // set when an open socket closed under this screen: notices sent meanwhile never arrive
+  let wasOpen = false
+  let missed = false
   // notices that arrive while the screen is open; every commit is seen, so two in a tick both show
   const unsubscribe = store.subscribe((mutation) => {
     if (mutation.type === 'setSocketState' && mutation.payload) {
       msgList.value.push(noticeToMessage(mutation.payload as ChatNotice, baseuUrl))
       scrollToEnd()
     } else if (mutation.type === 'setSocketOpen' && mutation.payload === true) {
+      wasOpen = true
+      if (missed) catchUp()
+      missed = false
       flushPending()
+    } else if (mutation.type === 'setSocketOpen' && mutation.payload === false && wasOpen) {
+      missed = true
     }
   })
+
+  /** After a reconnection: the newest page again, adding the other side's messages not shown yet. */
+  function catchUp() {
+    req
+      .ajax({ path: api.getChatId, data: { page: 1 } })
+      .then((answer) => {
+        const body = (answer?.data ?? {}) as { code?: unknown; data?: unknown }
+        if (!alive || !accepted(body.code) || !Array.isArray(body.data)) return
+        const known = new Set(msgList.value.map((m) => String(m.list_id)))
+        const fresh = body.data.map((r) => historyToMessage((r ?? {}) as HistoryRow)).filter((m) => !isMine(m) && !known.has(String(m.list_id)))
+        if (!fresh.length) return
+        msgList.value.push(...fresh)
+        scrollToEnd()
+      })
+      .catch((err: unknown) => console.warn('chat catch-up', err))
+  }
   onScopeDispose(() => {
     alive = false
     unsubscribe()
