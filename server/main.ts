@@ -18,7 +18,7 @@ import { seedDatabase } from './db/seed'
 import { openStore } from './db/store'
 import { checkReachable, migrateStore, withSetupLock } from './db/migrate'
 import { DEMO_ACCOUNTS } from './db/seed-core'
-import { ensureFirstAdmin } from './admin/staff-auth'
+import { ensureFirstAdmin, firstSignInHint } from './admin/staff-auth'
 
 interface Secrets {
   iapSecret: string
@@ -139,6 +139,7 @@ async function main() {
     // a generated password is only a way in: the console asks for a new one at the first sign-in
     await ensureFirstAdmin(store, secrets.adminPassword, !process.env.ADMIN_PASSWORD)
   })
+  const adminHint = await firstSignInHint(store, secrets.adminPassword, !!process.env.ADMIN_PASSWORD)
 
   const busLog = { warn: (o: object, m: string) => process.stderr.write(`${m} ${JSON.stringify(o)}\n`), info: () => {} }
   const bus = createBus({ redisUrl, log: busLog })
@@ -180,9 +181,13 @@ async function main() {
     `  chat socket     ${config.publicUrl.replace(/^http/, 'ws')}${CHAT_PATH} (also ws://localhost:${chatPort})`,
     // the key itself stays out of the log
     `  staff chat desk ${config.publicUrl}/admin/chat (sign in with staffKey from ${join(dataDir, 'secrets.json')})`,
-    `  console         ${config.publicUrl}/admin/ (first sign-in: admin with ${
-      process.env.ADMIN_PASSWORD ? 'ADMIN_PASSWORD' : `adminPassword from ${join(dataDir, 'secrets.json')}, changed at first sign-in`
-    })`,
+    `  console         ${config.publicUrl}/admin/${
+      adminHint === 'setting'
+        ? ' (sign in as admin with ADMIN_PASSWORD)'
+        : adminHint === 'generated'
+          ? ` (first sign-in: admin with adminPassword from ${join(dataDir, 'secrets.json')}, changed at first sign-in)`
+          : ' (sign in with a staff account)'
+    }`,
     `  data dir        ${dataDir}`,
     `  database        ${databaseUrl ? 'PostgreSQL at ' + new URL(databaseUrl).host : 'SQLite in the data dir'}`,
     ...(redisUrl ? [`  chat and limits Redis at ${new URL(redisUrl).host}`] : []),

@@ -58,6 +58,18 @@ export async function ensureFirstAdmin(store: Store, password: string, mustChang
   })
 }
 
+/**
+ * How the banner tells the first admin in: by the setting, by this data folder's generated
+ * password while it is still the one to change, or not at all once an admin has chosen their own
+ * (or another instance generated the one in use).
+ */
+export async function firstSignInHint(store: Store, password: string, fromSetting: boolean): Promise<'setting' | 'generated' | null> {
+  const row = await store.db.selectFrom('staff').select(['password_hash', 'must_change_password']).where('username', '=', 'admin').executeTakeFirst()
+  if (!row) return null
+  if (fromSetting) return (await verifyPassword(password, row.password_hash)) ? 'setting' : null
+  return row.must_change_password && (await verifyPassword(password, row.password_hash)) ? 'generated' : null
+}
+
 function backoff(failures: number): number {
   if (failures < FREE_ATTEMPTS) return 0
   return Math.min(LONGEST_WAIT, FIRST_WAIT * 2 ** (failures - FREE_ATTEMPTS))

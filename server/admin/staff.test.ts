@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { consoleServer, PASSWORD } from './test-helpers'
-import { ensureFirstAdmin, FREE_ATTEMPTS, IDLE_TIMEOUT, staffEvents } from './staff-auth'
+import { ensureFirstAdmin, firstSignInHint, FREE_ATTEMPTS, IDLE_TIMEOUT, staffEvents } from './staff-auth'
 
 type S = Awaited<ReturnType<typeof consoleServer>>
 let s: S
@@ -17,6 +17,9 @@ describe('first admin', () => {
   it('is created once and must change a generated password before anything else', async () => {
     expect(await ensureFirstAdmin(s.store, 'Generated1x', true)).toBe(true)
     expect(await ensureFirstAdmin(s.store, 'Other1xxxx', false)).toBe(false)
+    // the banner names this folder's password only while it is the one in use and still to change
+    expect(await firstSignInHint(s.store, 'Generated1x', false)).toBe('generated')
+    expect(await firstSignInHint(s.store, 'Other1xxxx', false)).toBe(null)
     const admin = await s.signIn('admin', 'Generated1x')
     const blocked = await s.call(admin, 'GET', '/staff')
     expect(blocked.statusCode).toBe(403)
@@ -29,6 +32,7 @@ describe('first admin', () => {
     expect(changed.statusCode).toBe(200)
     expect((await s.call(admin, 'GET', '/staff')).statusCode).toBe(200)
     expect((await s.auditRows('staff')).map((r) => r.action)).toEqual(['password'])
+    expect(await firstSignInHint(s.store, 'Generated1x', false)).toBe(null)
   })
 })
 
