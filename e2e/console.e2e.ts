@@ -197,7 +197,7 @@ describe('operators console', () => {
     await go(page, 'desk')
     await page.getByRole('status').filter({ hasText: '已连接' }).waitFor(WAIT)
     await page.getByRole('navigation', { name: '会话列表' }).getByRole('button', { name: /陈列会员/ }).click()
-    await page.getByText('想问一下会员课程').waitFor(WAIT)
+    await page.locator('.log').getByText('想问一下会员课程').waitFor(WAIT)
     await page.getByLabel('回复内容').fill('您好，会员课程在首页课件里')
     await page.getByRole('button', { name: '发送' }).click()
     await top().getByText('您好，会员课程在首页课件里').first().waitFor(WAIT)
