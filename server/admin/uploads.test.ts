@@ -1,8 +1,10 @@
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipart } from '../test-util'
 import { consoleServer, type Signed } from './test-helpers'
+import { ABANDONED_AFTER, dropAbandoned } from './uploads'
 
 let s: Awaited<ReturnType<typeof consoleServer>>
 let editor: Signed
@@ -76,4 +78,14 @@ describe('videos', () => {
     const other = await s.staffOf('editor')
     expect((await s.call(other, 'GET', `/upload/video/${id}`)).statusCode).toBe(404)
   })
+})
+
+it('an upload left for a day is dropped, a recent one kept', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'qc-parts-'))
+  writeFileSync(join(dir, 'old.part'), 'x')
+  writeFileSync(join(dir, 'new.part'), 'x')
+  const old = (Date.now() - ABANDONED_AFTER - 60_000) / 1000
+  utimesSync(join(dir, 'old.part'), old, old)
+  dropAbandoned(dir)
+  expect([existsSync(join(dir, 'old.part')), existsSync(join(dir, 'new.part'))]).toEqual([false, true])
 })

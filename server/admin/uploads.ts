@@ -1,7 +1,7 @@
 // Pictures in one request; videos in chunks that carry on after a dropped connection. A full
 // video lands in the media folder, reachable only through the signed /media address.
 import { randomBytes } from 'node:crypto'
-import { appendFileSync, createReadStream, existsSync, mkdirSync, openSync, readFileSync, readSync, closeSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
+import { appendFileSync, createReadStream, existsSync, mkdirSync, openSync, readFileSync, readSync, readdirSync, closeSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerConfig } from '../api/types'
 import { storePicture } from '../api/common'
@@ -11,6 +11,20 @@ import { ConsoleError, EDITORS, intParam, type ConsoleRoute } from './http'
 export const MAX_VIDEO_BYTES = 1024 * 1024 * 1024
 export const CHUNK_BYTES = 4 * 1024 * 1024
 const UPLOAD_ID = /^[0-9a-f]{32}$/
+/** An upload nobody carried on for this long is given up and its part removed. */
+export const ABANDONED_AFTER = 24 * 3600 * 1000
+
+/** Removes the parts of uploads left unfinished for a day; run when a new one starts. */
+export function dropAbandoned(dir: string, nowMs = Date.now()): void {
+  for (const name of readdirSync(dir)) {
+    const file = join(dir, name)
+    try {
+      if (nowMs - statSync(file).mtimeMs > ABANDONED_AFTER) rmSync(file, { force: true })
+    } catch {
+      // removed meanwhile by another request
+    }
+  }
+}
 
 interface Pending {
   staffId: number
@@ -88,9 +102,11 @@ export const uploadRoutes: ConsoleRoute[] = [
       if (!target) throw new ConsoleError(400, '请说明是试看视频还是完整视频')
       if (!Number.isSafeInteger(size) || size < 1) throw new ConsoleError(400, '视频文件为空', { file: '视频文件为空' })
       if (size > MAX_VIDEO_BYTES) throw new ConsoleError(400, '视频不能超过1GB', { file: '视频不能超过1GB' })
+      const dir = partsDir(config)
+      dropAbandoned(dir)
       const id = randomBytes(16).toString('hex')
       const meta: Pending = { staffId: staff.id, size, target }
-      writeFileSync(join(partsDir(config), `${id}.json`), JSON.stringify(meta), { flag: 'wx' })
+      writeFileSync(join(dir, `${id}.json`), JSON.stringify(meta), { flag: 'wx' })
       return { id, received: 0, chunk: CHUNK_BYTES }
     },
   },
