@@ -180,7 +180,7 @@ async function main() {
     `晴橱陈列 is running: ${config.publicUrl}/`,
     `  chat socket     ${config.publicUrl.replace(/^http/, 'ws')}${CHAT_PATH} (also ws://localhost:${chatPort})`,
     // the key itself stays out of the log
-    `  staff chat desk ${config.publicUrl}/admin/chat (sign in with staffKey from ${join(dataDir, 'secrets.json')})`,
+    `  staff chat desk ${config.publicUrl}/admin/#/desk in the console; the shared-key page /admin/chat (staffKey from ${join(dataDir, 'secrets.json')}) stays for key clients`,
     `  console         ${config.publicUrl}/admin/${
       adminHint === 'setting'
         ? ' (sign in as admin with ADMIN_PASSWORD)'
