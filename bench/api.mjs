@@ -14,6 +14,7 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import { freePort, startBackend, stopBackend } from './backend.mjs'
 import { startPostgres } from '../scripts/services/postgres.mjs'
+import { sharedSecrets } from '../scripts/multi.mjs'
 
 const DURATION = Number(process.env.BENCH_SECONDS || 10)
 // the last commit whose handlers read SQLite synchronously
@@ -122,7 +123,7 @@ try {
     cleanups.push(() => cluster.stop())
     const dataDir = mkdtempSync(join(tmpdir(), 'qc-bench-'))
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }))
-    targets.push({ name: 'pg', cwd: root, dataDir, env: { DATABASE_URL: cluster.url }, grow: (g, n) => growPg(cluster.url, g, n) })
+    targets.push({ name: 'pg', cwd: root, dataDir, env: { DATABASE_URL: cluster.url, ...sharedSecrets() }, grow: (g, n) => growPg(cluster.url, g, n) })
   }
   for (const t of targets) await prepare(t)
 

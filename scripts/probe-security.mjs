@@ -1,6 +1,7 @@
 // Security probe: starts the backend on free ports (bound to every address, sandbox on) and replays
 // the attacks it must withstand, one line each: "refused" or "GOT THROUGH". Exits 1 on any GOT THROUGH.
 //   npm run probe:security
+import { randomBytes } from 'node:crypto'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
@@ -36,6 +37,11 @@ const port = await freePort()
 const chatPort = await freePort()
 const dataDir = mkdtempSync(join(tmpdir(), 'qc-probe-'))
 const base = `http://127.0.0.1:${port}`
+// on a shared database the server takes its secrets from the environment only
+const sharedSecrets =
+  process.env.DATABASE_URL || process.env.REDIS_URL
+    ? { IAP_SECRET: randomBytes(32).toString('hex'), STAFF_KEY: randomBytes(16).toString('hex'), MEDIA_KEY: randomBytes(32).toString('hex') }
+    : {}
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   cwd: ROOT,
   env: {
@@ -49,6 +55,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     SANDBOX_REMOTE: '',
     ALLOWED_ORIGINS: '',
     LOG_LEVEL: 'info',
+    ...sharedSecrets,
   },
   stdio: ['ignore', 'pipe', 'pipe'],
 })
@@ -304,7 +311,7 @@ await attack('anonymous upload', async () => {
 })
 
 await attack('staff desk key in the URL', async () => {
-  const key = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')).staffKey
+  const key = sharedSecrets.STAFF_KEY ?? JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')).staffKey
   const page = await http('GET', `/admin/chat?key=${key}`)
   const { ws, status } = await socket(`ws://127.0.0.1:${port}/ws/chat?staff=${key}`)
   ws?.terminate()

@@ -4,6 +4,9 @@ import pino from 'pino'
 import { post, testServer } from '../test-util'
 import { startChatServer, AUTO_REPLY, BUSY_NOTICE, UNAUTHORIZED } from './server'
 import { CHAT_PATH } from './upgrade'
+import { createBus } from '../bus'
+import { publishSessionEnds } from '../bus/session-ends'
+import { sessionEvents } from '../auth'
 
 type Server = Awaited<ReturnType<typeof testServer>>
 
@@ -277,5 +280,55 @@ describe('the chat server', () => {
     ws.close()
     await lone.close()
     await gone.app.close()
+  })
+})
+
+describe('two chat servers on one database and one bus', () => {
+  /** The first frame of `type` that `test` accepts. */
+  function frameWhere(ws: WebSocket, type: string, test: (data: any) => boolean): Promise<any> {
+    return new Promise((resolve) => {
+      const on = (raw: WebSocket.RawData) => {
+        const msg = JSON.parse(String(raw))
+        if (msg.message_type === type && test(msg.data)) {
+          ws.off('message', on)
+          resolve(msg)
+        }
+      }
+      ws.on('message', on)
+    })
+  }
+
+  it('carries frames stored on either to the sockets of the other, and a logout on one closes the other’s', async () => {
+    const s = await testServer()
+    const bus = createBus()
+    const log = pino({ level: 'silent' })
+    const opts = { store: s.store, config: s.config, bus, port: 0, host: '127.0.0.1', log, autoReplyDelayMs: 10 }
+    const [a, b] = [startChatServer(opts), startChatServer(opts)]
+    const stopPublishing = publishSessionEnds(sessionEvents, bus, log)
+    try {
+      const login = await post(s.app, 'user/login', { account: '13800000002', password: 'demo5678' })
+      const phone = await open(`ws://127.0.0.1:${await b.ready}/?token=${login.body.data.token}`)
+      const desk = await open(`ws://127.0.0.1:${await a.ready}/?staff=1`, STAFF)
+      const asked = frameWhere(desk, 'staffNotice', (d) => d.content === '从 B 来的问题')
+      phone.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content: '从 B 来的问题', chat_type: 1 }, to: { id: 4 } } }))
+      expect((await asked).data.user_id).toBe(login.body.data.id)
+
+      const answered = frameWhere(phone, 'chatMessage', (d) => d.content === 'A 的回答')
+      desk.send(JSON.stringify({ type: 'staffMessage', user_id: login.body.data.id, content: 'A 的回答' }))
+      // stored before it was published: the row is there once the notice is
+      const notice = await answered
+      const { id } = await s.store.db.selectFrom('chat_messages').select('id').where('content', '=', 'A 的回答').executeTakeFirstOrThrow()
+      expect(notice.data.list_id).toBe(id)
+
+      const closed = new Promise<number>((resolve) => phone.once('close', (code) => resolve(code)))
+      await post(s.app, 'user/logout', { token: login.body.data.token })
+      expect(await closed).toBe(UNAUTHORIZED)
+      desk.close()
+    } finally {
+      stopPublishing()
+      await Promise.all([a.close(), b.close()])
+      await bus.close()
+      await s.app.close()
+    }
   })
 })

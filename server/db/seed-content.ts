@@ -6,7 +6,9 @@ import type { ServerConfig } from '../api/types'
 import { insertUser } from '../auth'
 import { drawAvatar, drawPicture, SCENES, type Scene } from './seed-art'
 import { seedActivity } from './seed-activity'
+import type { Insertable } from 'kysely'
 import type { Db } from './store'
+import type { ExhibitsTable } from './tables'
 import { insertId } from './rows'
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'seed')
@@ -308,18 +310,8 @@ export async function seedContent(db: Db, config: ServerConfig): Promise<void> {
     for (const [i, name] of EXHIBIT_CATEGORIES.entries()) {
       exCats.push(await insertId(db.insertInto('exhibit_categories').values({ name, sort: i })))
     }
-    const insExhibit = (row: {
-      category_id: number
-      title: string
-      brief: string
-      cover_image: string
-      video_file: string
-      video_image: string
-      content: string
-      up_amount: number
-      col_amount: number
-      createtime: number
-    }) => insertId(db.insertInto('exhibits').values({ ...row, sort: 0 }))
+    const insExhibit = (row: Omit<Insertable<ExhibitsTable>, 'sort'>) =>
+      insertId(db.insertInto('exhibits').values({ ...row, sort: 0 }))
     const exhibits: number[] = []
     // the first category holds more than two pages
     for (const [i, title] of EXHIBIT_TITLES.entries()) {
