@@ -87,8 +87,8 @@ const LOGIN_REFUSED = '用户名或密码错误'
 export async function signIn(store: Store, username: string, password: string): Promise<NewSession> {
   const row = await store.db.selectFrom('staff').selectAll().where('username', '=', username).executeTakeFirst()
   const t = now()
-  if (row && row.locked_until > t) {
-    throw new ConsoleError(429, `密码错误次数过多，请${Math.ceil((row.locked_until - t) / 60)}分钟后再试`)
+  if (row && row.unlock_at > t) {
+    throw new ConsoleError(429, `密码错误次数过多，请${Math.ceil((row.unlock_at - t) / 60)}分钟后再试`)
   }
   const good = await verifyPassword(password, row?.password_hash)
   if (!row || !good) {
@@ -97,7 +97,7 @@ export async function signIn(store: Store, username: string, password: string): 
       const wait = backoff(failures)
       await store.db
         .updateTable('staff')
-        .set({ failed_logins: failures, locked_until: wait ? t + wait : 0 })
+        .set({ failed_logins: failures, unlock_at: wait ? t + wait : 0 })
         .where('id', '=', row.id)
         .execute()
     }
@@ -107,7 +107,7 @@ export async function signIn(store: Store, username: string, password: string): 
   const token = randomBytes(32).toString('hex')
   const csrf = randomBytes(24).toString('base64url')
   await store.write(async (trx) => {
-    await trx.updateTable('staff').set({ failed_logins: 0, locked_until: 0 }).where('id', '=', row.id).execute()
+    await trx.updateTable('staff').set({ failed_logins: 0, unlock_at: 0 }).where('id', '=', row.id).execute()
     await trx
       .insertInto('staff_sessions')
       .values({ token_hash: tokenHash(token), staff_id: row.id, csrf_token: csrf, created_at: t, last_seen_at: t })

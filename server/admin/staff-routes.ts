@@ -128,7 +128,7 @@ export const staffRoutes: ConsoleRoute[] = [
       if (problem) throw new ConsoleError(400, problem, { password: problem })
       const hash = await hashPassword(password)
       await store.write(async (trx) => {
-        await trx.updateTable('staff').set({ password_hash: hash, must_change_password: 1, failed_logins: 0, locked_until: 0, updated_at: now() }).where('id', '=', id).execute()
+        await trx.updateTable('staff').set({ password_hash: hash, must_change_password: 1, failed_logins: 0, unlock_at: 0, updated_at: now() }).where('id', '=', id).execute()
         await audit(trx, staff, { action: 'reset_password', entity: 'staff', entityId: id })
       })
       await endSessions(store.db, id)

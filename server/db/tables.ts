@@ -429,7 +429,7 @@ export interface StaffTable {
   disabled: Defaulted<number>
   must_change_password: Defaulted<number>
   failed_logins: Defaulted<number>
-  locked_until: Defaulted<number>
+  unlock_at: Defaulted<number>
   created_at: number
   updated_at: number
 }

@@ -8,7 +8,7 @@ CREATE TABLE staff (
   disabled integer NOT NULL DEFAULT 0,
   must_change_password integer NOT NULL DEFAULT 0,
   failed_logins integer NOT NULL DEFAULT 0,
-  locked_until bigint NOT NULL DEFAULT 0,
+  unlock_at bigint NOT NULL DEFAULT 0,
   created_at bigint NOT NULL,
   updated_at bigint NOT NULL
 );
