@@ -19,6 +19,7 @@ import { openStore } from './db/store'
 import { checkReachable, migrateStore, withSetupLock } from './db/migrate'
 import { DEMO_ACCOUNTS } from './db/seed-core'
 import { ensureFirstAdmin, firstSignInHint } from './admin/staff-auth'
+import { publishStaffEnds } from './admin/desk'
 
 interface Secrets {
   iapSecret: string
@@ -170,7 +171,12 @@ async function main() {
       redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.headers["x-staff-key"]'],
     },
   })
-  const stopPublishing = publishSessionEnds(sessionEvents, bus, app.log)
+  const stopSessionEnds = publishSessionEnds(sessionEvents, bus, app.log)
+  const stopStaffEnds = publishStaffEnds(bus, app.log)
+  const stopPublishing = () => {
+    stopSessionEnds()
+    stopStaffEnds()
+  }
   const chat = startChatServer({ store, config, bus, port: chatPort, host, log: app.log, httpServer: app.server })
   await app.listen({ port: httpPort, host })
   await chat.ready

@@ -4,6 +4,8 @@ import pino from 'pino'
 import { startChatServer, UNAUTHORIZED } from '../chat/server'
 import { person } from '../api/content-fixtures'
 import { consoleServer, type Signed } from './test-helpers'
+import { createBus } from '../bus'
+import { publishStaffEnds } from './desk'
 
 let s: Awaited<ReturnType<typeof consoleServer>>
 let chat: ReturnType<typeof startChatServer>
@@ -75,4 +77,25 @@ describe('the console desk', () => {
     expect(await closed).toBe(UNAUTHORIZED)
     await expect(connect(ticket)).rejects.toThrow('HTTP 401')
   })
+})
+
+it('a desk on another instance closes too when the account is disabled', async () => {
+  const bus = createBus()
+  const log = pino({ level: 'silent' })
+  const other = startChatServer({ store: s.store, config: s.config, bus, port: 0, host: '127.0.0.1', log })
+  // this process's console publishes its staff session ends on the shared bus
+  const stop = publishStaffEnds(bus, log)
+  try {
+    const svc = await s.staffOf('service')
+    const ticket = await ticketOf(svc)
+    const ws = new WebSocket(`ws://127.0.0.1:${await other.ready}/?desk=${encodeURIComponent(ticket)}`)
+    const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)))
+    await new Promise((r) => ws.once('open', r))
+    await s.call(admin, 'PUT', `/staff/${svc.id}`, { disabled: true })
+    expect(await closed).toBe(UNAUTHORIZED)
+  } finally {
+    stop()
+    await other.close()
+    await bus.close()
+  }
 })

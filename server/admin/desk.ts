@@ -4,7 +4,8 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/store'
 import type { ServerConfig } from '../api/types'
 import { now } from '../api/content-util'
-import { IDLE_TIMEOUT, SESSION_MAX_AGE } from './staff-auth'
+import { IDLE_TIMEOUT, SESSION_MAX_AGE, staffEvents } from './staff-auth'
+import { asSessionEnded, channels, type Bus, type BusLog } from '../bus/types'
 import { SERVICE, type ConsoleRoute } from './http'
 
 const TICKET_TTL = 60
@@ -60,3 +61,24 @@ export const deskRoutes: ConsoleRoute[] = [
     },
   },
 ]
+
+/** Publishes this process's console session ends, so every instance's desk sockets hear of them. */
+export function publishStaffEnds(bus: Bus, log: BusLog): () => void {
+  const onEnded = (staffId: number, tokenHashes: string[]) => {
+    bus.publish(channels.staffSessionEnded, { userId: staffId, tokenHashes }).catch((err: Error) => {
+      // the desk still closes at its next frame or sweep
+      log.warn({ staffId, err: err.message }, 'staff session end not published')
+    })
+  }
+  staffEvents.on('ended', onEnded)
+  return () => staffEvents.off('ended', onEnded)
+}
+
+/** Calls `onEnded` with the staff id and the ended session hashes (none: all of them) from any instance. */
+export function onStaffEnds(bus: Bus, log: BusLog, onEnded: (staffId: number, hashes: string[]) => void) {
+  return bus.subscribe(channels.staffSessionEnded, (m) => {
+    const end = asSessionEnded(m)
+    if (end) onEnded(end.userId, end.tokenHashes)
+    else log.warn({}, 'malformed staff session end dropped')
+  })
+}

@@ -9,8 +9,7 @@ import { channels, createBus, type Bus, type Unsubscribe } from '../bus'
 import { onSessionEnds, publishSessionEnds } from '../bus/session-ends'
 import { FramePace, PACE_NOTICE, originAllowed } from './guard'
 import { staffAllowed } from './desk-auth'
-import { deskSession, deskStaff, type DeskStaff } from '../admin/desk'
-import { staffEvents } from '../admin/staff-auth'
+import { deskSession, deskStaff, onStaffEnds, publishStaffEnds, type DeskStaff } from '../admin/desk'
 import { absUrl, formatTime, now, uploadPath } from '../api/content-util'
 import { CHAT_PATH, chatPortServer, routeUpgrades } from './upgrade'
 
@@ -118,7 +117,12 @@ export function startChatServer(opts: ChatOptions) {
   const ownBus = !opts.bus
   const bus = opts.bus ?? createBus({ log })
   // with a bus of its own nobody else forwards this process's session ends onto it
-  const stopPublishing = ownBus ? publishSessionEnds(sessionEvents, bus, log) : () => {}
+  const stopSessions = ownBus ? publishSessionEnds(sessionEvents, bus, log) : () => {}
+  const stopStaff = ownBus ? publishStaffEnds(bus, log) : () => {}
+  const stopPublishing = () => {
+    stopSessions()
+    stopStaff()
+  }
   // user id -> its channel's subscription, held while this instance has a socket of that user
   const userSubs = new Map<number, Promise<Unsubscribe>>()
   const timers = new Set<NodeJS.Timeout>()
@@ -408,15 +412,13 @@ export function startChatServer(opts: ChatOptions) {
       if (peer.tokenHash && gone.has(peer.tokenHash)) peer.close(UNAUTHORIZED, 'session ended')
     }
   })
-  // a console staff member disabled or signed out: their desk sockets close now; the sweep and
-  // every frame check the session too, so another instance's change is never missed for long
-  const onStaffEnded = (staffId: number, hashes: string[]) => {
+  // a console staff member disabled or signed out, on any instance: their desk sockets close now
+  const staffEndsSub = onStaffEnds(bus, log, (staffId, hashes) => {
     const gone = new Set(hashes)
     for (const peer of staff) {
       if (peer.desk?.staffId === staffId && (!hashes.length || gone.has(peer.desk.sessionHash))) peer.close(UNAUTHORIZED, 'session ended')
     }
-  }
-  staffEvents.on('ended', onStaffEnded)
+  })
   const staffSub = bus.subscribe(channels.staff, (m) => {
     if (isNotice(m)) for (const peer of staff) send(peer, m)
   })
@@ -448,15 +450,14 @@ export function startChatServer(opts: ChatOptions) {
       resolve(typeof addr === 'object' && addr ? addr.port : opts.port)
     })
   })
-  const ready = Promise.all([listening, endsSub, staffSub]).then(([port]) => port)
+  const ready = Promise.all([listening, endsSub, staffSub, staffEndsSub]).then(([port]) => port)
 
   return {
     ready,
     async close() {
       closing = true
-      staffEvents.off('ended', onStaffEnded)
       stopPublishing()
-      const subs = [endsSub, staffSub, ...userSubs.values()]
+      const subs = [endsSub, staffSub, staffEndsSub, ...userSubs.values()]
       userSubs.clear()
       await Promise.allSettled(subs.map(async (s) => (await s)()))
       clearInterval(heartbeat)
