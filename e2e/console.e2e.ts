@@ -28,7 +28,12 @@ describe('operators console', () => {
     return page
   }
 
-  const go = (page: Page, path: string) => page.goto(`${live.backend.url}/admin/#/${path}`)
+  // the same address again only changes nothing: the screen is loaded afresh
+  const go = async (page: Page, path: string) => {
+    const target = `${live.backend.url}/admin/#/${path}`
+    if (page.url() === target) await page.reload()
+    else await page.goto(target)
+  }
 
   async function signIn(page: Page, password: string) {
     await page.goto(`${live.backend.url}/admin/`)
@@ -168,6 +173,30 @@ describe('operators console', () => {
     expect((await live.backend.api('exhibit/get_exhibit_detail', { token: phone.user.token, exhibit_id: 1 })).code).toBe(1)
     await phone.page.goto(`${live.backend.url}/#/pages/user/mu_intergl`)
     await phone.page.getByText('积分调整（线下活动奖励）').first().waitFor(WAIT)
+    await phone.page.context().close()
+  })
+
+  it('an editor hides a comment and the app no longer shows it', async () => {
+    const member = await live.backend.api('user/login', { account: MEMBER.mobile, password: MEMBER.password, uuid: 'e2e-console-h' })
+    for (const content of ['这条评论保留', '这条评论要被隐藏']) {
+      expect((await live.backend.api('goodscomment/add_comment', { token: member.data.token, goods_id: 1, content })).code).toBe(1)
+    }
+    const phone = await signedInPhone(live, MEMBER, 'e2e-console-hide')
+    const top = () => phone.page.locator('.shell-layer').last()
+    await phone.page.goto(`${live.backend.url}/#/pages/index/good/good_details?id=1`)
+    await top().getByText('这条评论要被隐藏').first().scrollIntoViewIfNeeded(WAIT)
+
+    const page = consolePage
+    await go(page, 'comments')
+    const row = page.getByRole('row').filter({ hasText: '这条评论要被隐藏' })
+    await row.getByRole('button', { name: '隐藏' }).click()
+    await page.getByRole('dialog').getByRole('textbox').fill('争议内容')
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await row.getByText('已隐藏').waitFor(WAIT)
+
+    await phone.page.reload()
+    await top().getByText('这条评论保留').first().scrollIntoViewIfNeeded(WAIT)
+    expect(await top().getByText('这条评论要被隐藏').count()).toBe(0)
     await phone.page.context().close()
   })
 

@@ -19,7 +19,7 @@ export const communityRoutes: ConsoleRoute[] = [
       if (Number.isSafeInteger(userId) && userId > 0) q = q.where('c.user_id', '=', userId)
       const [{ n }] = await q.select(sql<number>`count(*)`.as('n')).execute()
       const items = await q
-        .select(['c.id', 'c.kind', 'c.item_id', 'c.user_id', 'c.rid', 'c.content', 'c.up_amount', 'c.createtime', 'u.nickname', 'u.mobile'])
+        .select(['c.id', 'c.kind', 'c.item_id', 'c.user_id', 'c.rid', 'c.content', 'c.up_amount', 'c.createtime', 'c.hidden_at', 'u.nickname', 'u.mobile'])
         .orderBy('c.createtime', 'desc')
         .orderBy('c.id', 'desc')
         .limit(size)
@@ -43,6 +43,31 @@ export const communityRoutes: ConsoleRoute[] = [
         await trx.deleteFrom('comments').where('id', '=', id).execute()
         await audit(trx, staff, { action: 'delete', entity: 'comment', entityId: id, before, reason })
         return { ok: true }
+      })
+    },
+  },
+  {
+    method: 'POST',
+    url: '/comments/:id/hidden',
+    roles: EDITORS,
+    async handler({ store, staff, params, body }) {
+      const id = idParam(params.id)
+      const reason = text(body.reason, 200)
+      if (!reason) throw new ConsoleError(400, '请填写原因', { reason: '请填写原因' })
+      const hide = !!body.hidden
+      return store.write(async (trx) => {
+        const before = await trx.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirst()
+        if (!before) throw new ConsoleError(404, '评论不存在或已删除')
+        const after = await trx.updateTable('comments').set({ hidden_at: hide ? now() : null }).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
+        // the app's cached page of this thread is stale from now on
+        await trx
+          .updateTable('comment_threads')
+          .set((eb) => ({ version: eb('version', '+', 1) }))
+          .where('kind', '=', before.kind)
+          .where('item_id', '=', before.item_id)
+          .execute()
+        await audit(trx, staff, { action: hide ? 'hide' : 'unhide', entity: 'comment', entityId: id, before, after, reason })
+        return { id, hidden_at: after.hidden_at ?? null }
       })
     },
   },

@@ -94,6 +94,33 @@ describe('comments', () => {
   })
 })
 
+describe('hiding comments', () => {
+  it('a hidden comment and its replies leave the app’s list and count at once, and come back', async () => {
+    const u = await person(s.store, '被隐藏者', 2)
+    const goods = await s.store.db.selectFrom('goods').select('id').where('status', '=', 1).executeTakeFirstOrThrow()
+    await post(s.app, 'goodscomment/add_comment', { token: u.token, goods_id: goods.id, content: '待隐藏的评论' })
+    const top = (await s.call(editor, 'GET', '/comments')).json().items[0]
+    await post(s.app, 'goodscomment/add_comment', { token: u.token, goods_id: goods.id, content: '它的回复', rid: top.id })
+    const list = async () => JSON.stringify((await post(s.app, 'goodscomment/find_comment', { goods_id: goods.id })).body.data)
+    const count = async () => (await post(s.app, 'goodscomment/find_comment_count', { goods_id: goods.id })).body.data as number
+    // read once so the app's cache holds the thread
+    expect(await list()).toContain('待隐藏的评论')
+    const shown = await count()
+
+    expect((await s.call(editor, 'POST', `/comments/${top.id}/hidden`, { hidden: true })).statusCode).toBe(400)
+    expect((await s.call(editor, 'POST', `/comments/${top.id}/hidden`, { hidden: true, reason: '争议' })).statusCode).toBe(200)
+    expect(await list()).not.toContain('待隐藏的评论')
+    expect(await count()).toBe(shown - 2)
+    const reply = await post(s.app, 'goodscomment/add_comment', { token: u.token, goods_id: goods.id, content: '再回复', rid: top.id })
+    expect(reply.body.code).toBe(0)
+
+    await s.call(editor, 'POST', `/comments/${top.id}/hidden`, { hidden: false, reason: '复核无误' })
+    expect(await list()).toContain('待隐藏的评论')
+    expect(await count()).toBe(shown)
+    expect((await s.auditRows('comment')).filter((r) => r.entity_id === String(top.id)).map((r) => r.action).slice(-2)).toEqual(['hide', 'unhide'])
+  })
+})
+
 describe('system messages', () => {
   it('to everyone, or to one user only', async () => {
     const a = await person(s.store, '收件人甲', 1)

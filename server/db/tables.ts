@@ -50,6 +50,8 @@ export interface CommentsTable {
   content: string
   up_amount: Defaulted<number>
   createtime: number
+  /** Set while the operators hide the comment. */
+  hidden_at?: number | null
 }
 
 export interface ExhibitCategoriesTable {

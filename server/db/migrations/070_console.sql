@@ -47,3 +47,6 @@ ALTER TABLE chat_messages ADD COLUMN staff_id INTEGER REFERENCES staff(id) ON DE
 
 -- An account the operators stopped: no session works and no new one opens until it is enabled again.
 ALTER TABLE users ADD COLUMN disabled_at INTEGER;
+
+-- A comment the operators hid: the app no longer lists or counts it; it can be shown again.
+ALTER TABLE comments ADD COLUMN hidden_at INTEGER;
