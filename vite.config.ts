@@ -192,6 +192,9 @@ function precompress(): Plugin {
   }
 }
 
+// the chat socket's console lines, as src/common/chat/useSocket.ts writes them
+const SOCKET_LINES = /(websocket握手成功!|未登陆，主动断开|关闭了连接|会话无效，不再重连|重载：|次重连已完成)/
+
 export default defineConfig(({ command }) => ({
   plugins: [
     vue(),
@@ -215,6 +218,9 @@ export default defineConfig(({ command }) => ({
   test: {
     // Vant's per-component style modules import CSS; let Vite handle them instead of Node
     server: { deps: { inline: ['vant'] } },
+    // the chat socket's status lines (handshake, close, reconnect) say nothing in a test run;
+    // tests that care spy on the console, which still sees them
+    onConsoleLog: (log, type) => !(type === 'stdout' && SOCKET_LINES.test(log)),
     projects: [
       {
         extends: true,

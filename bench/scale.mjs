@@ -60,7 +60,14 @@ function load(url, requests, workers = 0) {
             }),
       },
       (err, result) =>
-        err ? reject(err) : resolve({ rps: result.requests.average, p99: result.latency.p99, errors: result.non2xx + result.errors + result.timeouts + busy }),
+        err
+          ? reject(err)
+          : resolve({
+              rps: result.requests.average,
+              p99: result.latency.p99,
+              errors: result.non2xx + result.errors + result.timeouts + busy,
+              kinds: { non2xx: result.non2xx, errors: result.errors, timeouts: result.timeouts, busy, statuses: Object.keys(result.statusCodeStats ?? {}).join(' ') },
+            }),
     )
   })
 }
@@ -221,6 +228,9 @@ try {
     const m = await measure(t, url)
     const sound = await ledgerSound(dbTarget, t.accounts)
     results.push({ name, ...m, sound })
+    for (const r of [...m.reads, { name: 'write mix', ...m.writes }]) {
+      if (r.errors) process.stderr.write(`${name}: ${r.name}: ${JSON.stringify(r.kinds)}\n`)
+    }
     await t.stop()
     cleanups.pop()
   }

@@ -1,7 +1,7 @@
 // Account screens when the server fails: what the user is told, and what is kept.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { newPhonePage, signedInPhone, useBackendAndBrowser } from './support'
+import { newPhonePage, settlesAt, signedInPhone, useBackendAndBrowser } from './support'
 
 const MEMBER = { mobile: '13800000001', password: 'demo1234' }
 const WAIT = { timeout: 15_000 }
@@ -106,8 +106,7 @@ describe('account screens against a failing server', () => {
     await toastShows(page, '修改成功')
     await page.goBack()
     await expect.poll(() => page.evaluate(() => location.hash), WAIT).toContain('pages/public/setting')
-    await page.waitForTimeout(1500)
-    expect(await page.evaluate(() => location.hash)).toContain('pages/public/setting')
+    await settlesAt(page, async () => (await page.evaluate(() => location.hash)).includes('pages/public/setting'), true, { quietMs: 1000 })
     expect(await top(page).getByText('退出登录', { exact: true }).count()).toBe(1)
     expect(errors).toEqual([])
     await page.context().close()
@@ -118,9 +117,7 @@ describe('account screens against a failing server', () => {
     await page.route('**/api/user/login', (route) => route.fulfill({ json: { code: 1, msg: '登录成功', data: null } }))
     await top(page).getByText('登录', { exact: true }).click()
     await toastShows(page, '登录失败，请稍后再试')
-    await page.waitForTimeout(1000)
-    expect(await session(page)).toBeNull()
-    expect(await page.evaluate(() => location.hash)).toBe('#/pages/public/login')
+    await settlesAt(page, async () => [await session(page), await page.evaluate(() => location.hash)], [null, '#/pages/public/login'])
     expect(errors).toEqual([])
     await page.context().close()
   })

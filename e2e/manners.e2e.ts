@@ -1,7 +1,7 @@
 // Phone manners only a browser shows: double taps, back on a layer, slow records, the desktop frame.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signedInPhone, useBackendAndBrowser } from './support'
+import { settlesAt, signedInPhone, useBackendAndBrowser } from './support'
 
 const MEMBER = { mobile: '13800000001', password: 'demo1234' }
 const NEWBIE = { mobile: '13800000002', password: 'demo5678' }
@@ -23,8 +23,8 @@ describe('taps and back', () => {
     await buy.waitFor(WAIT)
     await buy.dblclick()
     await top(page).getByText('积分兑换', { exact: true }).waitFor(WAIT)
-    await page.waitForTimeout(800)
-    expect(await pagesShown(page)).toBe(3)
+    // the second tap opened nothing more once the result page is in
+    await settlesAt(page, () => pagesShown(page), 3)
     expect(errors).toEqual([])
     await page.context().close()
   })
@@ -41,12 +41,10 @@ describe('taps and back', () => {
     await page.locator('.course').nth(3).click()
     const buy = top(page).locator('.goods__buy')
     await buy.waitFor(WAIT)
-    await page.waitForTimeout(400)
-    expect(await buy.isDisabled()).toBe(true)
+    await settlesAt(page, () => buy.isDisabled(), true)
     expect(await top(page).locator('.goods__ph').count()).toBe(3)
     await buy.click({ force: true })
-    await page.waitForTimeout(300)
-    expect(await pagesShown(page)).toBe(2)
+    await settlesAt(page, () => pagesShown(page), 2)
     // the first pager page is not a black player while it waits
     const shade = await top(page).locator('.pager').evaluate((el) => getComputedStyle(el).backgroundColor)
     expect(shade).not.toBe('rgb(0, 0, 0)')
@@ -121,9 +119,7 @@ describe('taps and back', () => {
     const confirm = page.locator('.shell-sheet__confirm')
     const at = (await confirm.boundingBox())!
     await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2)
-    await page.waitForTimeout(400)
-    expect(await sheet.isVisible()).toBe(true)
-    expect(await top(page).getByText('支付方式：').count()).toBe(0)
+    await settlesAt(page, async () => [await sheet.isVisible(), await top(page).getByText('支付方式：').count()], [true, 0])
 
     await page.goBack()
     await sheet.waitFor({ state: 'detached', ...WAIT })

@@ -159,3 +159,33 @@ export async function signedInPhone(
   }, res.data)
   return { ...phone, user: res.data }
 }
+
+/**
+ * Polls `read` until the page is still (no animation running) and `read` has given `expected`
+ * for `quietMs` in a row: what a tap was going to start has started, and it came to this.
+ * Fails with the last value once `timeout` has passed without that.
+ */
+export async function settlesAt<T>(
+  page: Page,
+  read: () => Promise<T> | T,
+  expected: T,
+  { quietMs = 500, timeout = 15_000, interval = 50 } = {},
+): Promise<void> {
+  const want = JSON.stringify(expected)
+  const end = Date.now() + timeout
+  let heldSince: number | null = null
+  let last: T | undefined
+  for (;;) {
+    last = await read()
+    const still = await page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    const now = Date.now()
+    if (JSON.stringify(last) === want && still) {
+      heldSince ??= now
+      if (now - heldSince >= quietMs) return
+    } else {
+      heldSince = null
+    }
+    if (now > end) throw new Error(`did not settle at ${want}; last ${JSON.stringify(last)}`)
+    await new Promise((resolve) => setTimeout(resolve, interval))
+  }
+}

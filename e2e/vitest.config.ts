@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config'
+import { RetriedReporter } from './retried-reporter'
 
 export default defineConfig({
   test: {
@@ -11,5 +12,6 @@ export default defineConfig({
     fileParallelism: false,
     // a journey that trips over a busy machine's timing gets one more try; a real fault fails twice
     retry: 1,
+    reporters: ['default', new RetriedReporter()],
   },
 })

@@ -78,7 +78,7 @@ describe('sizes of rich-text pictures', () => {
       const login = await post(s.app, 'user/login', { account: '13800000001', password: 'demo1234' })
       const form = new FormData()
       form.append('token', login.body.data.token)
-      form.append('file', new Blob([png(640, 360)], { type: 'image/png' }), 'wide.png')
+      form.append('file', new Blob([new Uint8Array(png(640, 360))], { type: 'image/png' }), 'wide.png')
       const up = await s.app.inject({ method: 'POST', url: '/api/common/upload', payload: form })
       const address = new URL(up.json().data.url).pathname
       expect(await s.store.db.selectFrom('picture_sizes').selectAll().where('address', '=', address).execute()).toEqual([

@@ -27,9 +27,13 @@ http {
   upstream backends {
     ${backends.map((p) => `server ${HOST}:${p};`).join('\n    ')}
     keepalive 64;
+    # nginx closes a kept-alive connection after 1000 requests by default: under load a
+    # client's next request can meet that close
+    keepalive_requests 1000000;
   }
   server {
     listen ${HOST}:${port};
+    keepalive_requests 1000000;
     # uploads are up to 5 MB, multipart framing on top
     client_max_body_size 8m;
     location / {

@@ -1,7 +1,6 @@
 // Small helpers shared by the content endpoints: input checks, paging, formatting.
 import { fail, unauthorized } from './envelope'
 import type { ApiContext, Endpoint, Envelope, ServerConfig, UserRow } from './types'
-import { join } from 'node:path'
 import { sizeHtmlPictures, sizesFor } from '../rich-text-sizes'
 
 /** A refusal raised by an input check; `endpoint` turns it into the envelope. */

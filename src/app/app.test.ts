@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { getSystemInfoSync, removeStorageSync } from '@/shell'
 import { ajax, api } from '@/http'
 import { createHarness, reply, type Harness } from '@/test/harness'
-import { globalData } from './globalData'
+import { globalData } from '@/store/globalData'
 
 const REGISTER = 'user/clientidreginfo'
 const guestRecord = { id: 0, token: 'ios-guest', chat_id: 'c1', nickname: 'guest' }

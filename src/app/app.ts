@@ -1,7 +1,10 @@
-import { afterStartup, getStorageSync, getSystemInfo, setStorageSync } from '@/shell'
+import { afterStartup, getStorageSync, getSystemInfo, registerAppWorker, setStorageSync } from '@/shell'
 import { IOS, USERINFO, setUser } from '@/cache'
 import { ajax, api } from '@/http'
-import { globalData } from './globalData'
+import { globalData } from '@/store/globalData'
+
+/** The offer of a new build, once its service worker waits. */
+export const UPDATE_TEXT = '发现新版本，点击更新'
 
 /** Platform detection; on iOS a device without a record becomes a guest user. */
 export async function getinfo(): Promise<void> {
@@ -42,7 +45,7 @@ export const App = {
     // the installed app's worker, in the built app only (the dev server serves none); queued again
     // from its turn so that it goes last, after the shell's page prefetch: its precache would
     // otherwise hold back the pages a tap opens
-    if (import.meta.env.PROD) afterStartup(() => afterStartup(() => import('@/pwa/register').then((m) => m.registerAppWorker())))
+    if (import.meta.env.PROD) afterStartup(() => afterStartup(() => registerAppWorker({ updateText: UPDATE_TEXT })))
   },
   onShow(): void {
     foreground = true

@@ -5,7 +5,7 @@ import { cache } from '@/cache'
 import { Router, Route } from '@/router'
 import { store } from '@/store'
 import { currentSocket, loadSocket } from './app'
-import { globalData } from './globalData'
+import { globalData } from '@/store/globalData'
 
 /** The shared services every screen reaches, also as `this.$name` in templates. */
 export function installServices(app: VueApp): void {

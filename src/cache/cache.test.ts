@@ -1,14 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-
-const store = vi.hoisted(() => new Map<string, unknown>())
-vi.mock('@/shell', () => ({
-  getStorageSync: (key: string) => (store.has(key) ? store.get(key) : ''),
-  setStorageSync: (key: string, value: unknown) => void store.set(key, value),
-}))
-
+import { beforeEach, describe, expect, it } from 'vitest'
+import { clearStorageSync, installServices, setStorageSync } from '@/shell'
+import { memoryStorage } from '@/shell/services/env'
 import { cache, isMember, readHistory, readPlatform, readSearchKeywords, setUser } from '@/cache'
 
-beforeEach(() => store.clear())
+// the shell's own storage over memory: values go through its JSON encoding as on a phone
+installServices({ env: { storage: memoryStorage() } })
+beforeEach(() => clearStorageSync())
+const store = { set: (key: string, value: unknown) => setStorageSync(key, value) }
 
 describe('getUser', () => {
   it('gives the stored record whole', () => {

@@ -25,7 +25,7 @@ beforeEach(() => {
 })
 
 function toast(): string | undefined {
-  const call = shell.showToast.mock.calls.at(-1)
+  const call = (shell.showToast.mock.calls as Array<[{ icon?: string; title?: string }]>).at(-1)
   if (!call) return undefined
   expect(call[0].icon).toBe('none')
   return call[0].title

@@ -1,5 +1,5 @@
 // Every page of the app in the order of the page list; the first is the entry page.
-import type { PageConfig, TitleBarButton, WindowSettings } from '@/shell/types'
+import type { PageConfig, TitleBarButton, WindowSettings } from '@/shell'
 
 const noTitleBar: WindowSettings = { titleBar: false }
 

@@ -1,6 +1,6 @@
 // Settings of the build. Each can be overridden by a VITE_ variable at build time; the
 // defaults point at the embedded backend that serves the app itself.
-import type { ServicesMode } from '@/shell/types'
+import type { ServicesMode } from '@/shell'
 
 const env = import.meta.env
 

@@ -1,4 +1,4 @@
-import type { TabBarConfig } from '@/shell/types'
+import type { TabBarConfig } from '@/shell'
 
 // Selected icons are numbered apart from the tab order; each file holds that tab's artwork.
 export const tabBar: TabBarConfig = {

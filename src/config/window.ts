@@ -1,4 +1,4 @@
-import type { WindowDefaults } from '@/shell/types'
+import type { WindowDefaults } from '@/shell'
 
 export const windowDefaults: WindowDefaults = {
   title: '栎舟',

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/shell', async () => (await import('./fake-shell')).fakeShell.module)
+vi.mock('@/shell', async () => (await import('@/test/fake-shell')).fakeShell.module)
 
 import { NO_DOWNLOAD_PATH, REQ_DISABLED, RQ, req } from './RQ'
 import { df } from './DF'
 import { UpFiles } from './request-upFiles'
-import { fakeShell } from './fake-shell'
+import { fakeShell } from '@/test/fake-shell'
 
 const state = () => fakeShell.state
 

@@ -45,7 +45,7 @@ describe('reading an upload answer', () => {
         const read = readUpload(text)
         const body = (() => {
           try {
-            return typeof text === 'string' ? JSON.parse(text) : null
+            return typeof text === 'string' ? (JSON.parse(text) as unknown) : null
           } catch {
             return null
           }

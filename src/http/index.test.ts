@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/shell', async () => (await import('./fake-shell')).fakeShell.module)
+vi.mock('@/shell', async () => (await import('@/test/fake-shell')).fakeShell.module)
 
 import { ajax, api, GUEST_REFUSED, NO_ANSWER, selectFiles, upFile, UPLOAD_FAILED, req, RQ } from '@/http'
 import { configure } from '@/app/configure'
 import { settings } from '@/config/settings'
-import { fakeShell, fieldsOf } from './fake-shell'
+import { fakeShell, fieldsOf } from '@/test/fake-shell'
 
 const state = () => fakeShell.state
 const answerWith = (data: unknown, statusCode = 200) => {
@@ -120,7 +120,7 @@ describe('the answer envelope', () => {
   ])('takes %s as a refusal without a crash', async (_, body) => {
     answerWith(body)
     const { fail, success, done } = await call()
-    await expect(done).resolves.toBeUndefined()
+    await expect(done).resolves.toMatchObject({ ok: false, reason: 'invalid' })
     expect(success).not.toHaveBeenCalled()
     expect(fail).toHaveBeenCalledWith({ code: null, msg: '', data: body })
     expect(state().modals).toEqual([])
@@ -142,7 +142,7 @@ describe('transport failures toast once and call fail', () => {
   ])('%s calls fail with an empty envelope and toasts that the request failed', async (_, answer) => {
     state().answer = answer
     const { success, fail, done } = await call({ title: '加载中' })
-    await expect(done).resolves.toBeUndefined()
+    await expect(done).resolves.toMatchObject({ ok: false, reason: 'network' })
     expect(success).not.toHaveBeenCalled()
     expect(fail).toHaveBeenCalledWith({ code: null, msg: '', data: null })
     expect(state().modals).toEqual([])
@@ -172,7 +172,8 @@ describe('transport failures toast once and call fail', () => {
         throw boom
       },
     })
-    await expect(done).resolves.toBeUndefined()
+    // the server accepted the call: the screen's own fault does not turn it into a refusal
+    await expect(done).resolves.toMatchObject({ ok: true })
     expect(console.error).toHaveBeenCalledWith('ajax', 'goods/index', boom)
   })
 
@@ -186,7 +187,45 @@ describe('transport failures toast once and call fail', () => {
     })
     await settle()
     state().confirm!()
-    await expect(done).resolves.toBeUndefined()
+    await expect(done).resolves.toMatchObject({ ok: false, reason: 'refused' })
+  })
+})
+
+describe('the result every call resolves to', () => {
+  const envelope = (code: unknown) => ({ code, msg: '', data: null })
+  it.each([
+    ['an accepted answer', () => answerWith({ code: 1, msg: 'ok', data: [3] }), { ok: true, data: [3], msg: 'ok' }],
+    ['a refusal', () => answerWith(envelope(0)), { ok: false, reason: 'refused', envelope: envelope(0) }],
+    ['a redirect code', () => answerWith(envelope(301)), { ok: false, reason: 'redirect', envelope: envelope(301) }],
+    ['a dead session', () => answerWith(envelope(-401)), { ok: false, reason: 'expired', envelope: envelope(-401) }],
+    ['an HTTP error', () => answerWith('', 502), { ok: false, reason: 'network' }],
+    ['a body that is no envelope', () => answerWith('<html>'), { ok: false, reason: 'invalid' }],
+  ])('says what %s came to', async (_, arrange, result) => {
+    arrange()
+    const { done } = await call({ failToast: false })
+    await expect(done).resolves.toMatchObject(result)
+  })
+
+  it.each([
+    ['a guest on a login-only endpoint', { path: api.goods_collection }, 'guest'],
+    ['an endpoint missing from the catalog', { path: undefined as never }, 'unknown'],
+  ])('says what %s came to, without sending', async (_, options, reason) => {
+    const { done, success, fail } = await call(options)
+    await expect(done).resolves.toEqual({ ok: false, reason })
+    expect(state().requests).toEqual([])
+    expect([success.mock.calls.length, fail.mock.calls.length]).toEqual([0, 0])
+  })
+
+  it('resolves only after the refusal modal is acknowledged and fail has run', async () => {
+    answerWith({ code: 0, msg: '不行' })
+    const { done, fail } = await call()
+    let settled = false
+    void done.then(() => (settled = true))
+    await settle()
+    expect(settled).toBe(false)
+    state().confirm!()
+    await expect(done).resolves.toMatchObject({ ok: false, reason: 'refused' })
+    expect(fail).toHaveBeenCalledOnce()
   })
 })
 

@@ -1,4 +1,4 @@
-import { showModal, showToast } from '@/shell'
+import { network, showModal, showToast } from '@/shell'
 import { api } from '@/api'
 import { getUser, hasSession } from '@/cache'
 import { req, type EndpointDescriptor, type RequestOptions } from './RQ'
@@ -12,6 +12,7 @@ export { api, req }
 export { RQ } from './RQ'
 export type { EndpointDescriptor } from './RQ'
 export type { Envelope } from './envelope'
+export type { UploadAnswer } from './envelope'
 export { codeOf, isAccepted, readUpload } from './envelope'
 export { onSessionExpired, SESSION_EXPIRED } from './session-expiry'
 
@@ -21,7 +22,29 @@ export const UPLOADING = '正在上传'
 export const NO_ANSWER = '请求失败，请稍后重试'
 
 
-export interface AjaxCallOptions<T = any> {
+/** Why a call gave no accepted answer. */
+export type AjaxFailure =
+  /** the server refused (its `msg` was shown unless `failToast` is false) */
+  | 'refused'
+  /** no usable answer: no response, a time-out, an HTTP error */
+  | 'network'
+  /** the body was no envelope at all */
+  | 'invalid'
+  /** an endpoint that needs a user, called by a guest: nothing was sent */
+  | 'guest'
+  /** the session is no longer valid (code 401) */
+  | 'expired'
+  /** a redirect code (301): the app needs nothing from it */
+  | 'redirect'
+  /** the descriptor is missing from the catalog: nothing was sent */
+  | 'unknown'
+
+/** What a call came to, on every path. */
+export type AjaxResult<T = unknown> =
+  | { ok: true; data: T; msg: string; envelope: Envelope }
+  | { ok: false; reason: AjaxFailure; envelope?: Envelope }
+
+export interface AjaxCallOptions<T = unknown> {
   path: EndpointDescriptor
   /** Shows the shared loading indicator with this text until the answer is in. */
   title?: string
@@ -30,10 +53,11 @@ export interface AjaxCallOptions<T = any> {
   /** false: a refusal shows nothing, `fail` runs at once. */
   failToast?: boolean
   /** A promise it returns is waited for: an action guard holds until what it starts is done. */
-  success?: (payload: T, msg: string) => unknown
-  fail?: (envelope: Envelope) => void
+  success?(payload: T, msg: string): unknown
+  /** A refusal, a 401 or a call that got no answer; not a guest, a redirect or an unknown key. */
+  fail?(envelope: Envelope): void
   /** Called instead of the app-wide handling when the session is no longer valid (code 401). */
-  expired?: (envelope: Envelope) => unknown
+  expired?(envelope: Envelope): unknown
   abortFun?: (options: RequestOptions, task: RequestTask) => void
 }
 
@@ -50,7 +74,7 @@ function isEmpty(value: unknown): boolean {
  * shell's banner already says why; `failToast` false keeps background calls silent.
  */
 function tellNoAnswer(failToast: boolean): void {
-  if (!failToast || (typeof navigator !== 'undefined' && navigator.onLine === false)) return
+  if (!failToast || !network.isOnline.value) return
   showToast({ title: NO_ANSWER, icon: 'none' })
 }
 
@@ -59,61 +83,80 @@ function hasText(msg: unknown): boolean {
   return (typeof msg === 'string' && msg !== '') || typeof msg === 'number'
 }
 
+const NO_ENVELOPE: Envelope = { code: null, msg: '', data: null }
 
 /**
- * The one road from a screen to the server. A request that got no answer (network, time-out,
- * HTTP error) calls `fail` with an empty envelope (the screen offers its retry) and toasts
- * `NO_ANSWER`, as does an answer that is no envelope at all.
+ * Sends the call and reads its answer by the envelope's rule, with the app-wide handling of
+ * each outcome (toasts, the refusal's modal, the end of a dead session); no callback runs here.
  */
-export async function ajax<T = any>(options: AjaxCallOptions<T>): Promise<void> {
-  const { path, title = '', type = req.defaultReq.type, data = {}, failToast = true, success, fail, expired, abortFun } = options
+async function send<T>(options: AjaxCallOptions<T>): Promise<AjaxResult<T>> {
+  const { path, title = '', type = req.defaultReq.type, data = {}, failToast = true, abortFun } = options
   if (!path || typeof path.path !== 'string') {
     // a key missing from the catalog must not post to the bare API base
     console.error('ajax: unknown endpoint', path)
-    return
+    return { ok: false, reason: 'unknown' }
   }
   if (path.needUser && !hasSession()) {
     showToast({ title: GUEST_REFUSED, icon: 'none' })
-    return
+    return { ok: false, reason: 'guest' }
   }
   // the session this call speaks for: a refusal ends only that one
   const user = getUser()
   const token = user ? user.token : undefined
-  let answered = false
+  let answer
   try {
-    const answer = await req.ajax({ path, title, type, data, abortFun })
-    answered = true
-    if (!isRecord(answer.data)) tellNoAnswer(failToast)
-    const envelope = toEnvelope(answer.data)
-    const payload = (isEmpty(envelope.pay) ? envelope.data : envelope.pay) as T
-    const msg = envelope.msg ?? ''
-    const code = Math.abs(codeOf(envelope.code))
-    if (isAccepted(envelope.code)) {
-      await success?.(payload, msg)
-    } else if (code === 301) {
-      // redirect codes need nothing from the app
-    } else if (code === 401 && expired) {
-      await expired(envelope)
-    } else if (code === 401) {
-      sessionRefused(token)
-      // the screen ends its loading: a page the user goes back to must not spin for good
-      fail?.(envelope)
-    } else if (failToast && hasText(msg)) {
-      // one button: a back press that closes the modal acknowledges it as "确定" does,
-      // or the screen would wait for its refusal forever
-      await showModal({ content: String(msg), showCancel: false, confirmText: '确定' })
-      fail?.(envelope)
-    } else {
-      fail?.(envelope)
-    }
+    answer = await req.ajax({ path, title, type, data, abortFun })
   } catch (err) {
     console.error('ajax', path.path, err)
-    // no answer came: the screen shows its retry
-    if (!answered) {
-      tellNoAnswer(failToast)
-      fail?.({ code: null, msg: '', data: null })
-    }
+    tellNoAnswer(failToast)
+    return { ok: false, reason: 'network', envelope: NO_ENVELOPE }
   }
+  const enveloped = isRecord(answer.data)
+  if (!enveloped) tellNoAnswer(failToast)
+  const envelope = toEnvelope(answer.data)
+  const msg = envelope.msg ?? ''
+  const code = Math.abs(codeOf(envelope.code))
+  if (isAccepted(envelope.code)) {
+    const payload = (isEmpty(envelope.pay) ? envelope.data : envelope.pay) as T
+    return { ok: true, data: payload, msg, envelope }
+  }
+  if (code === 301) return { ok: false, reason: 'redirect', envelope }
+  if (code === 401) {
+    if (!options.expired) sessionRefused(token)
+    return { ok: false, reason: 'expired', envelope }
+  }
+  if (failToast && hasText(msg)) {
+    // one button: a back press that closes the modal acknowledges it as "确定" does,
+    // or the screen would wait for its refusal forever
+    await showModal({ content: String(msg), showCancel: false, confirmText: '确定' })
+  }
+  return { ok: false, reason: enveloped ? 'refused' : 'invalid', envelope }
+}
+
+/** The callbacks over a result: `success`, `expired` or `fail`, each awaited; what they throw is logged. */
+async function dispatch<T>(result: AjaxResult<T>, options: AjaxCallOptions<T>): Promise<void> {
+  const { success, fail, expired } = options
+  try {
+    if (result.ok) await success?.(result.data, result.msg)
+    else if (result.reason === 'expired' && expired) await expired(result.envelope ?? NO_ENVELOPE)
+    // the screen ends its loading: a page the user goes back to must not spin for good
+    else if (result.reason === 'refused' || result.reason === 'invalid' || result.reason === 'network' || result.reason === 'expired')
+      fail?.(result.envelope ?? NO_ENVELOPE)
+  } catch (err) {
+    console.error('ajax', options.path?.path, err)
+  }
+}
+
+/**
+ * The one road from a screen to the server. It resolves to the call's result on every path;
+ * a request that got no answer (network, time-out, HTTP error) toasts `NO_ANSWER`, as does
+ * an answer that is no envelope at all. `success` / `fail` / `expired`, where given, run over
+ * the result before it resolves.
+ */
+export async function ajax<T = unknown>(options: AjaxCallOptions<T>): Promise<AjaxResult<T>> {
+  const result = await send(options)
+  await dispatch(result, options)
+  return result
 }
 
 

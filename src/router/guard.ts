@@ -1,5 +1,5 @@
 import { cache } from '@/cache'
-import type { NavGuard } from '@/shell/types'
+import type { NavGuard } from '@/shell'
 import { routeByName, routeByPath } from './routes'
 import { topEntry } from './router'
 import { buildUrl } from './url'

@@ -1,5 +1,5 @@
 import { getCurrentPages, navigateBack, navigateTo, reLaunch, switchTab, usePage } from '@/shell'
-import type { PageEntry, PageQuery } from '@/shell/types'
+import type { PageEntry, PageQuery } from '@/shell'
 import { routeByName, routeByPath } from './routes'
 import type { NavRequest, NavType } from './types'
 import { buildUrl } from './url'

@@ -1,4 +1,4 @@
-import type { PageQuery } from '@/shell/types'
+import type { PageQuery } from '@/shell'
 
 function asText(value: unknown): string {
   if (typeof value === 'string') return value

@@ -2,6 +2,8 @@
 export * from './types'
 export * from './services'
 export { startShell } from './start'
+export { registerAppWorker } from './worker'
+export type { AppWorker, AppWorkerOptions } from './worker'
 export {
   navigateTo,
   redirectTo,
@@ -36,9 +38,10 @@ export type { PageHookMap, PageHookName } from './page/hooks'
 export { usePage } from './page/use-page'
 export { PAGE_CONTEXT } from './page/keys'
 export type { PageContext } from './page/keys'
-export { guardAction, actionHeld } from './stack/action-guard'
+export { guardAction, actionHeld } from './manners/action-guard'
+export type { ActionOutcome } from './manners/action-guard'
 export { prefersReducedMotion } from './stack/mount'
-export { afterNextPaint, afterPushPaint } from './stack/paint'
+export { afterNextPaint, afterPushPaint } from './manners/paint'
 export { useLayer, openLayer, closeTopLayer, openLayerCount } from './layers/layers'
 export { createMemoryHistory, createBrowserHistory } from './history'
 export type { MemoryHistory, MemoryHistoryEntry } from './history'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as shellApi from '@/shell'
 import type { ShellInstance } from './types'
-import { log, resetFakes, startFake } from './stack/test-pages'
+import { log, resetFakes, startFake } from '@/test/fake-shell-pages'
 
 let shell: ShellInstance | null = null
 let visibility: DocumentVisibilityState = 'visible'

@@ -1,8 +1,10 @@
 import type { ShellInstance, ShellOptions } from './types'
 import { installServices } from './services'
 import { afterStartup, afterStartupEach, releaseAfterStartup, resetAfterStartup, whenStartupSettled } from './services/after-start'
-import { loadFeedback } from './services/feedback'
+import { loadFeedback } from './services/feedback/feedback'
 import { mountShell } from './stack/mount'
+import { followNetwork } from './services/network/network-state'
+import { stopAppWorker } from './worker'
 import { pagePath } from './stack/url'
 
 function savesData(): boolean {
@@ -24,7 +26,25 @@ function prefetchOrder(options: ShellOptions): string[] {
 export async function startShell(options: ShellOptions): Promise<ShellInstance> {
   resetAfterStartup()
   installServices({ env: options.env, services: options.services, sandboxBaseUrl: options.sandboxBaseUrl })
-  const shell = await mountShell(options)
+  const stopNetwork = followNetwork()
+  let stopBanner: (() => void) | null = null
+  let shell: ShellInstance
+  try {
+    shell = await mountShell(options)
+  } catch (err) {
+    stopNetwork()
+    throw err
+  }
+  const unmount = shell.unmount
+  let stopped = false
+  shell.unmount = () => {
+    stopped = true
+    stopBanner?.()
+    stopBanner = null
+    stopNetwork()
+    stopAppWorker()
+    unmount()
+  }
   if (shell.history.kind === 'memory') {
     // tests: everything at once, nothing fetched ahead
     await loadFeedback().catch((err) => console.error('[shell] toast and dialog failed to load', err))
@@ -34,7 +54,11 @@ export async function startShell(options: ShellOptions): Promise<ShellInstance> 
   // after the first view has drawn its answers, so they have the network to themselves;
   // a toast asked for meanwhile loads its UI at once
   afterStartup(() => loadFeedback())
-  afterStartup(() => import('./services/network').then((m) => m.watchNetwork()))
+  afterStartup(() =>
+    import('./services/network/network').then((m) => {
+      if (!stopped) stopBanner = m.watchNetwork()
+    }),
+  )
   // a page opened later then mounts at once instead of waiting for its module
   if (!savesData()) afterStartupEach(prefetchOrder(options), (path) => shell.preload(path))
   releaseAfterStartup(whenStartupSettled())

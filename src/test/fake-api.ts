@@ -20,7 +20,8 @@ export interface HttpReply {
 }
 
 export type AnswerValue = object | HttpReply
-export type Answer = AnswerValue | ((fields: Record<string, string>, request: RecordedRequest) => AnswerValue)
+export type AnswerScript = (fields: Record<string, string>, request: RecordedRequest) => AnswerValue
+export type Answer = AnswerValue | AnswerScript
 
 export const DEFAULT_ANSWER = { code: 1, msg: '', data: [] }
 
@@ -82,7 +83,7 @@ function response(status: number, body: string, contentType: string): Response {
     headers,
     url: '',
     text: async () => body,
-    json: async () => JSON.parse(body),
+    json: async (): Promise<unknown> => JSON.parse(body),
     blob: async () => new Blob([body], { type: contentType }),
     arrayBuffer: async () => new TextEncoder().encode(body).buffer,
     clone: () => response(status, body, contentType),
@@ -145,7 +146,8 @@ export class FakeApi {
     }
     if (signal?.aborted) throw abortError()
     const script = this.answers.get(recorded.path)
-    const value = typeof script === 'function' ? script(fields, recorded) : (script ?? DEFAULT_ANSWER)
+    // a function is an object too: the script is told apart by its type of value
+    const value: AnswerValue = typeof script === 'function' ? (script as AnswerScript)(fields, recorded) : (script ?? DEFAULT_ANSWER)
     if (isReply(value)) return response(value.status, value.body, value.contentType)
     return response(200, JSON.stringify(value), 'application/json')
   }

@@ -33,7 +33,7 @@ export class FakeSocket {
   get messages(): unknown[] {
     return this.sent.map((s) => {
       try {
-        return JSON.parse(s)
+        return JSON.parse(s) as unknown
       } catch {
         return s
       }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness, reply, type Harness } from './harness'
-import { TINY_PATH, tinyPage } from './tiny-page'
+import { TINY_PATH, tinyPage } from './fake-tiny-page'
 import { NO_ANSWER } from '@/http'
 
 let h: Harness

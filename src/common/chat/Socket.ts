@@ -1,5 +1,5 @@
 import { connectSocket } from '@/shell'
-import type { SocketTask } from '@/shell/types'
+import type { SocketTask } from '@/shell'
 
 /** The chat server's close code for a session it does not accept: final, never retried. */
 export const REFUSED = 4401

@@ -1,8 +1,8 @@
 import { ref, type Ref } from 'vue'
-import { NETWORK_BACK, useEvent, usePage } from '@/shell'
 import { ajax } from '@/http'
 import type { EndpointDescriptor } from '@/api'
 import { isRecord } from '@/common/is-record'
+import { usePaging } from '@/components/paging/usePaging'
 
 export type RecordStatus = 'loading' | 'ready' | 'error'
 
@@ -13,39 +13,37 @@ export type RecordStatus = 'loading' | 'ready' | 'error'
 export function useDetailRecord<T extends object>() {
   const data = ref('') as Ref<T | ''>
   const status = ref<RecordStatus>('loading')
-  const page = usePage()
-  let again: (() => Promise<void>) | null = null
-  // the screen on show tries a failed first load again once the network is back
-  useEvent(NETWORK_BACK, () => {
-    if (!page.active.value || status.value !== 'error' || !again) return
-    status.value = 'loading'
-    void again()
+  let asked: { path: EndpointDescriptor; fields: Record<string, unknown>; loaded?: (record: T) => void } | null = null
+  // the record is a list of one: the paging core keeps the newest load and, on show, tries a
+  // failed first load again once the network is back
+  const core = usePaging<T>({
+    load: () => ajax({ path: asked!.path, data: asked!.fields }),
+    read: (payload) => (isRecord(payload) ? [payload as T] : null),
+    retry: () => {
+      if (status.value !== 'error' || !asked) return
+      status.value = 'loading'
+      void ask()
+    },
   })
 
-  function failed() {
-    if (data.value === '') status.value = 'error'
+  async function ask() {
+    const answer = await core.ask(1)
+    if (answer === 'stale') return
+    // refused, lost in transport, or no record: a record already shown stays
+    if (answer === 'failed') {
+      if (data.value === '') status.value = 'error'
+      return
+    }
+    answer.load.succeed(false)
+    const record = answer.rows[0]
+    data.value = record
+    status.value = 'ready'
+    asked?.loaded?.(record)
   }
 
-  async function load(path: EndpointDescriptor, fields: Record<string, unknown>, loaded?: (record: T) => void) {
-    again = () => load(path, fields, loaded)
-    let answered = false
-    await ajax({
-      path,
-      data: fields,
-      success(payload) {
-        answered = true
-        if (!isRecord(payload)) return failed()
-        data.value = payload as T
-        status.value = 'ready'
-        loaded?.(payload as T)
-      },
-      fail() {
-        answered = true
-        failed()
-      },
-    })
-    // lost in transport, or a silent code
-    if (!answered) failed()
+  function load(path: EndpointDescriptor, fields: Record<string, unknown>, loaded?: (record: T) => void): Promise<void> {
+    asked = { path, fields, loaded }
+    return ask()
   }
 
   return { data, status, load }

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { h as vnode, ref } from 'vue'
 import { onLoad } from '@/shell'
 import { createHarness, type Harness } from '@/test/harness'
-import { testPageConfig } from '@/components/testing'
+import { testPageConfig } from '@/test/fake-page'
 import CommentSection from './CommentSection.vue'
 import { useCommentSection, type CommentSection as Section } from './useCommentSection'
 
@@ -357,7 +357,7 @@ describe('writing and liking', () => {
 
 describe('scrolling to the comments', () => {
   const at = (top: number, height = 0) => () => ({ top, height }) as DOMRect
-  let scrolled: ReturnType<typeof vi.spyOn>
+  let scrolled: MockInstance
   afterEach(() => scrolled.mockRestore())
 
   it.each([

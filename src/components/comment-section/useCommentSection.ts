@@ -2,7 +2,7 @@ import { computed, ref, toRaw, toValue, type MaybeRefOrGetter, type Ref } from '
 import { ajax, api } from '@/http'
 import { settings } from '@/config/settings'
 import { guardAction, showModal, showToast, useLayer } from '@/shell'
-import { usePaging, type PageLoad, type PagingState } from '@/components/paging/usePaging'
+import { usePaging, type PagingState } from '@/components/paging/usePaging'
 import { COMMENT_KINDS, type ContentKind } from './kinds'
 import { isRecord } from '@/common/is-record'
 
@@ -125,8 +125,17 @@ export function useCommentSection(options: CommentSectionOptions): CommentSectio
     decorateUser(item.relation_to_user)
   }
 
-  // one full load is one load of the paging core: its pages are dropped once a newer load starts
-  const paging = usePaging({ firstPage: 0, retry: () => retry() })
+  // a full load asks page after page until an empty one; a newer full load drops the older
+  const paging = usePaging<CommentRecord>({
+    firstPage: 0,
+    load: (page) => ajax({ path: api[kind.page], data: { ...idFields(), limit: COMMENT_PAGE_LIMIT, page } }),
+    read: (rows) => {
+      if (Array.isArray(rows)) return rows as CommentRecord[]
+      console.warn('comment page is not a list', rows)
+      return null
+    },
+    retry: () => retry(),
+  })
   let loaded: CommentRecord[] = []
   let loadedIds = new Set<unknown>()
   // the list shown when the load started: its rows stay below the reloaded ones until replaced
@@ -160,43 +169,33 @@ export function useCommentSection(options: CommentSectionOptions): CommentSectio
     return tail.length ? loaded.concat(tail) : loaded
   }
 
-  function requestPage(load: PageLoad, page: number) {
-    const fail = load.guard(() => {
-      failedAt = page
-      load.fail()
-    })
-    void ajax({
-      path: api[kind.page],
-      data: { ...idFields(), limit: COMMENT_PAGE_LIMIT, page },
-      success: load.guard((rows: unknown) => {
-        if (!Array.isArray(rows)) {
-          console.warn('comment page is not a list', rows)
-          fail()
-          return
-        }
-        if (rows.length === 0) {
-          // complete: whatever of the old list the reload did not bring back goes
-          previous = []
-          commentData.value = loaded
-          load.succeed(false)
-          findCommentCount()
-          return
-        }
-        const fresh: CommentRecord[] = []
-        for (const row of rows) {
-          if (!isRecord(row) || loadedIds.has(row.id)) continue
-          const c = row as CommentRecord
-          decorate(c)
-          for (const r of repliesOf(c)) if (isRecord(r)) decorate(r)
-          loadedIds.add(c.id)
-          fresh.push(c)
-        }
-        loaded = loaded.concat(fresh)
-        commentData.value = merge()
-        requestPage(load, page + 1)
-      }),
-      fail,
-    })
+  async function requestPages(page: number) {
+    for (let p = page; ; p += 1) {
+      const answer = await paging.ask(p)
+      if (answer === 'stale') return
+      if (answer === 'failed') {
+        failedAt = p
+        return
+      }
+      if (answer.rows.length === 0) {
+        // complete: whatever of the old list the reload did not bring back goes
+        previous = []
+        commentData.value = loaded
+        answer.load.succeed(false)
+        findCommentCount()
+        return
+      }
+      const fresh: CommentRecord[] = []
+      for (const row of answer.rows) {
+        if (!isRecord(row) || loadedIds.has(row.id)) continue
+        decorate(row)
+        for (const r of repliesOf(row)) if (isRecord(r)) decorate(r)
+        loadedIds.add(row.id)
+        fresh.push(row)
+      }
+      loaded = loaded.concat(fresh)
+      commentData.value = merge()
+    }
   }
 
   function getComment(page = 0) {
@@ -205,7 +204,7 @@ export function useCommentSection(options: CommentSectionOptions): CommentSectio
       loaded = []
       loadedIds = new Set()
     }
-    requestPage(paging.begin(page), page)
+    void requestPages(page)
   }
 
   function retry() {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { h as vnode } from 'vue'
 import { createHarness, reply, type Harness } from '@/test/harness'
-import { testPageConfig } from '@/components/testing'
+import { testPageConfig } from '@/test/fake-page'
 import ShareSheet from './ShareSheet.vue'
 import { useItemToggles, type ItemKind } from './useItemToggles'
 import { useShare } from './useShare'

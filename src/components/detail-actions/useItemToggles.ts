@@ -67,7 +67,7 @@ export function useItemToggles(options: ItemTogglesOptions) {
 
   // both calls are toggles on the server: a second tap before the answer would undo the first
   const pending = new Set<'thumb' | 'collect'>()
-  async function once(which: 'thumb' | 'collect', call: () => Promise<void>) {
+  async function once(which: 'thumb' | 'collect', call: () => Promise<unknown>) {
     if (pending.has(which)) return
     pending.add(which)
     try {

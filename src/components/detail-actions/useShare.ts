@@ -98,7 +98,7 @@ export function useShare(options: ShareOptions) {
     const picture = await preparePicture(toValue(options.picture))
     if (picture === null && !options.pictureOptional) return
     if (!hasSession()) {
-      Router.push({ name: 'login' })
+      void Router.push({ name: 'login' })
       return
     }
     const title = toValue(options.title)

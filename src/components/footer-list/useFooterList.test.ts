@@ -3,15 +3,15 @@ import { h as vnode } from 'vue'
 import { ajax, api } from '@/http'
 import { navigateTo, navigateBack } from '@/shell'
 import { createHarness, type Harness } from '@/test/harness'
-import { testPage, testPageConfig } from '@/components/testing'
+import { testPage, testPageConfig } from '@/test/fake-page'
 import LoadMore from './LoadMore.vue'
 import { useFooterList } from './useFooterList'
 
 const PATH = 'pages/test/footer'
 const page = testPageConfig(PATH, () => {
   const f = useFooterList<{ id: number }>({
-    load: (p, done, fail) =>
-      void ajax({ path: api.my_score, data: { page: p, pagesize: 10 }, success: (d: { list: { id: number }[] }) => done(d.list), fail }),
+    load: (p) => ajax({ path: api.my_score, data: { page: p, pagesize: 10 } }),
+    rows: (d) => (d as { list: { id: number }[] }).list,
   })
   return () =>
     vnode('div', [

@@ -1,5 +1,6 @@
 import { computed, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue'
 import { onPullDownRefresh, onReachBottom, onShow } from '@/shell'
+import type { AjaxResult } from '@/http'
 import { usePaging, type PagingState } from '@/components/paging/usePaging'
 
 export type FooterStatus = 'loading' | 'noMore' | 'more' | 'error'
@@ -15,11 +16,10 @@ export const REFRESH_DELAY = 500
 export const NEXT_PAGE_DELAY = 1000
 
 export interface FooterListOptions<T> {
-  /**
-   * Ask for `page` (of 10 rows, fields `page` and `pagesize`); call `done` with the rows of
-   * an accepted answer and `fail` on a refused one (the footer then offers a retry).
-   */
-  load: (page: number, done: (rows: T[]) => void, fail: () => void) => void
+  /** Asks for `page` (of 10 rows, fields `page` and `pagesize`); a failed result offers the footer's retry. */
+  load: (page: number) => Promise<AjaxResult<unknown>>
+  /** The rows in an accepted answer; default the answer itself when it is a list. */
+  rows?: (data: unknown) => T[] | null | undefined
   /** Register the page's own pull-down refresh; default true. */
   pullDown?: boolean
   /** Start on every show of the page; default true. */
@@ -48,8 +48,16 @@ export interface FooterList<T> {
 
 /** A list paged by the page's own pull-down and bottom, with a load-more footer. */
 export function useFooterList<T>(options: FooterListOptions<T>): FooterList<T> {
-  const core = usePaging({ retry: () => retry() })
-  const list = ref([]) as Ref<T[]>
+  const core = usePaging<T>({
+    load: options.load,
+    read: (data) => {
+      const got = options.rows ? options.rows(data) : data
+      return Array.isArray(got) ? (got as T[]) : []
+    },
+    more: (got) => got.length >= FOOTER_PAGE_SIZE,
+    retry: () => retry(),
+  })
+  const list = core.rows
   const page = ref(1)
   const status = ref<FooterStatus>('loading')
   const load = ref(false)
@@ -69,82 +77,61 @@ export function useFooterList<T>(options: FooterListOptions<T>): FooterList<T> {
     timers.clear()
   })
 
-  function request(p: number) {
+  function endRefresh(refreshing: boolean) {
+    if (!refreshing) return
+    refresh.value = false
+    core.handle.stopPullDownRefresh()
+  }
+
+  async function request(p: number) {
     const refreshing = refresh.value
-    const run = core.begin(p, refreshing ? 'refreshing' : 'loading')
     page.value = p
-    options.load(
-      p,
-      run.guard((rows: T[]) => {
-        const got = Array.isArray(rows) ? rows : []
-        run.succeed(got.length >= FOOTER_PAGE_SIZE)
-        if (refreshing) {
-          list.value = got
-          page.value = 1
-          status.value = 'loading'
-          refresh.value = false
-          core.handle.stopPullDownRefresh()
-        } else {
-          list.value = list.value.concat(got)
-          load.value = false
-        }
-        if (got.length < FOOTER_PAGE_SIZE) {
-          load.value = true
-          status.value = 'noMore'
-        }
-      }),
-      run.guard(() => {
-        run.fail()
-        // the rows stay; the footer offers the same page again
-        page.value = core.page.value
-        status.value = 'error'
-        load.value = true
-        if (refreshing) {
-          refresh.value = false
-          core.handle.stopPullDownRefresh()
-        }
-      }),
-    )
+    const outcome = await core.loadPage(p, refreshing ? { mode: 'refreshing', place: 'replace' } : {})
+    if (outcome === 'stale') return
+    if (outcome === 'failed') {
+      // the rows stay; the footer offers the same page again
+      page.value = core.page.value
+      status.value = 'error'
+      load.value = true
+      endRefresh(refreshing)
+      return
+    }
+    if (refreshing) {
+      page.value = 1
+      status.value = 'loading'
+      endRefresh(true)
+    } else {
+      load.value = false
+    }
+    if (core.state.value === 'done') {
+      load.value = true
+      status.value = 'noMore'
+    }
   }
 
   // a return to the page asks again for the pages it shows and swaps them in at once, so the
   // rows (and the scroll offset over them) stay until the new answer replaces them
   let reloading = false
-  function reloadInPlace() {
-    const upTo = Math.max(1, core.page.value)
-    const fresh: T[] = []
+  async function reloadInPlace() {
     reloading = true
-    core.reset()
-    const step = (p: number) => {
-      const run = core.begin(p, 'refreshing')
-      options.load(
-        p,
-        run.guard((rows: T[]) => {
-          const got = Array.isArray(rows) ? rows : []
-          fresh.push(...got)
-          const more = got.length >= FOOTER_PAGE_SIZE
-          run.succeed(more)
-          if (more && p < upTo) return step(p + 1)
-          reloading = false
-          list.value = fresh
-          page.value = p
-          status.value = more ? 'loading' : 'noMore'
-          load.value = !more
-        }),
-        run.guard(() => {
-          run.fail()
-          // the rows stay; the footer's retry asks for the shown pages again
-          status.value = 'error'
-          load.value = true
-        }),
-      )
+    const outcome = await core.reloadInPlace({ mode: 'refreshing' })
+    if (outcome === 'stale') return
+    if (outcome === 'failed') {
+      // the rows stay; the footer's retry asks for the shown pages again
+      status.value = 'error'
+      load.value = true
+      return
     }
-    step(1)
+    reloading = false
+    const more = core.state.value !== 'done'
+    page.value = core.page.value
+    status.value = more ? 'loading' : 'noMore'
+    load.value = !more
   }
 
   let shown = false
   function onShowList() {
-    if (shown && list.value.length && !refresh.value) return reloadInPlace()
+    if (shown && list.value.length && !refresh.value) return void reloadInPlace()
     shown = true
     restart()
   }
@@ -156,7 +143,7 @@ export function useFooterList<T>(options: FooterListOptions<T>): FooterList<T> {
     load.value = false
     status.value = 'loading'
     refresh.value = false
-    request(1)
+    void request(1)
   }
 
   function pullDown() {
@@ -164,7 +151,7 @@ export function useFooterList<T>(options: FooterListOptions<T>): FooterList<T> {
       reloading = false
       core.reset()
       refresh.value = true
-      request(1)
+      void request(1)
     })
   }
 
@@ -174,19 +161,19 @@ export function useFooterList<T>(options: FooterListOptions<T>): FooterList<T> {
     later(NEXT_PAGE_DELAY, () => {
       // a page still on its way answers for this bottom too
       if (status.value === 'noMore' || status.value === 'error' || core.busy.value) return
-      request(core.nextPage())
+      void request(core.nextPage())
     })
   }
 
   function retry() {
     if (core.busy.value) return
-    if (reloading) return reloadInPlace()
+    if (reloading) return void reloadInPlace()
     status.value = 'loading'
     if (core.page.value === 0) {
       refresh.value = false
       load.value = false
     }
-    request(core.nextPage())
+    void request(core.nextPage())
   }
 
   if (options.onShow !== false) onShow(onShowList)

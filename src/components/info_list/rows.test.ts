@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { h as vnode, ref, type Component } from 'vue'
 import { createHarness, type Harness } from '@/test/harness'
-import { testPageConfig } from '@/components/testing'
+import { testPageConfig } from '@/test/fake-page'
 import IndexItem from '@/components/index-item/IndexItem.vue'
 import IndexItem2 from '@/components/index-item/IndexItem2.vue'
 import InfoList from './InfoList.vue'

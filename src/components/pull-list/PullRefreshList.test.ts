@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { h as vnode, ref } from 'vue'
 import { ajax, api } from '@/http'
 import { createHarness, type Harness } from '@/test/harness'
-import { testPage, testPageConfig } from '@/components/testing'
+import { testPage, testPageConfig } from '@/test/fake-page'
 import PullRefreshList from './PullRefreshList.vue'
 import type { PageFetch, PullListControl } from './control'
 
@@ -10,9 +10,8 @@ const PATH = 'pages/test/pull-list'
 let pullList: PullListControl
 const views: PullListControl[] = []
 let rowsShown: Array<{ id: number }> = []
-const fetchPage: PageFetch<{ id: number }> = (num, size, done, fail) =>
-  void ajax({ path: api.get_goods_list, data: { page: num }, success: (list: Array<{ id: number }>) => done(list), fail: () => fail() })
-const reloadShown = () => pullList.reloadShown(fetchPage, (list) => (rowsRef!.value = list))
+const fetchPage: PageFetch = (num) => ajax({ path: api.get_goods_list, data: { page: num } })
+const reloadShown = () => pullList.reloadShown<{ id: number }>(fetchPage, (list) => (rowsRef!.value = list))
 let rowsRef: { value: Array<{ id: number }> } | null = null
 const page = testPageConfig(PATH, () => {
   const rows = ref<Array<{ id: number }>>([])

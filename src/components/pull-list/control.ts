@@ -1,5 +1,6 @@
 import { ref } from 'vue'
-import { usePaging, type PageLoad, type PagingState } from '@/components/paging/usePaging'
+import type { AjaxResult } from '@/http'
+import { usePaging, type PageLoad, type Paging, type PagingState } from '@/components/paging/usePaging'
 
 /** The page a list asks for; `num` counts from 1 once loading starts. */
 export interface PullListPage {
@@ -130,7 +131,7 @@ export interface PullListControl extends PullListPage {
    * keeps the rows; the next retry asks for the shown pages again. Before any page has come it
    * starts again from page 1 like `resetUpScroll`.
    */
-  reloadShown<T>(fetch: PageFetch<T>, apply: (rows: T[]) => void): void
+  reloadShown<T>(fetch: PageFetch, apply: (rows: T[]) => void): void
   /** Runs the pull-down as if the user had pulled. */
   triggerDownScroll(): void
   /** Asks for the next page unless loading or ended. */
@@ -139,8 +140,8 @@ export interface PullListControl extends PullListPage {
   guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void
 }
 
-/** Asks for page `num` of `size` rows; `done` with the rows of an accepted answer, `fail` otherwise. */
-export type PageFetch<T> = (num: number, size: number, done: (rows: T[]) => void, fail: () => void) => void
+/** Asks for page `num` of `size` rows; an accepted answer's data is the page's list of rows. */
+export type PageFetch = (num: number, size: number) => Promise<AjaxResult<unknown>>
 
 export interface PullListHandlers {
   /** Gets a page object bound to its load: once a newer load starts, its calls do nothing. */
@@ -158,14 +159,17 @@ export function createPullList(
   const optUp = resolveUp(up)
   const optDown = resolveDown(down)
   const startNum = optUp.page.num
-  const core = usePaging({ firstPage: startNum + 1, retry: () => control.triggerUpScroll() })
+  const core: Paging = usePaging({
+    firstPage: startNum + 1,
+    more: (got) => got.length >= optUp.page.size,
+    retry: () => control.triggerUpScroll(),
+  })
   // a pull hands over to the screen's down handler before any load may have started
   const pulled = ref(false)
   const total = ref(0)
   let lastSeq = 0
   // set while the shown pages are being asked again; a retry then repeats the whole reload
   let reloading: (() => void) | null = null
-  let shownUpTo = 0
 
   function end(load: PageLoad | null, count: number, hasNext?: boolean, totalSize?: number) {
     const n = Math.max(0, Number(count) || 0)
@@ -197,7 +201,8 @@ export function createPullList(
     },
     size: optUp.page.size,
     get seq() {
-      return lastSeq
+      // the reload in place asks page after page without the screen's handler
+      return Math.max(lastSeq, core.current()?.seq ?? 0)
     },
     get state() {
       return core.state.value
@@ -230,43 +235,22 @@ export function createPullList(
       core.reset()
       start(startNum + 1)
     },
-    reloadShown<T>(fetch: PageFetch<T>, apply: (rows: T[]) => void): void {
-      const first = startNum + 1
-      // a next page on its way is dropped: its answer is stale once the reload begins
-      const upTo = reloading ? shownUpTo : core.page.value
-      if (upTo < first) return control.resetUpScroll()
-      shownUpTo = upTo
+    reloadShown<T>(fetch: PageFetch, apply: (rows: T[]) => void): void {
+      // before any page has come there is nothing shown to keep: start again from page 1
+      if (!reloading && core.page.value < startNum + 1) return control.resetUpScroll()
       const again = () => control.reloadShown(fetch, apply)
       reloading = again
-      core.reset()
-      const fresh: T[] = []
-      const step = (p: number) => {
-        // 'loading', not 'refreshing': the pull-down head would push the rows down meanwhile
-        const load = core.begin(p, 'loading')
-        lastSeq = load.seq
-        fetch(
-          p,
-          optUp.page.size,
-          load.guard((rows: T[]) => {
-            const got = Array.isArray(rows) ? rows : []
-            fresh.push(...got)
-            const more = got.length >= optUp.page.size
-            if (more && p < upTo) {
-              // the next step supersedes this load; the list stays busy throughout
-              return step(p + 1)
-            }
-            load.succeed(more)
-            reloading = null
-            total.value = fresh.length
-            apply(fresh)
-          }),
-          load.guard(() => {
-            // the rows stay; the list's retry (or the network coming back) runs the reload again
-            load.fail()
-          }),
-        )
-      }
-      step(first)
+      const size = optUp.page.size
+      // 'loading', not 'refreshing': the pull-down head would push the rows down meanwhile
+      const done = core.reloadInPlace({ mode: 'loading', source: { load: (p) => fetch(p, size) } })
+      lastSeq = core.current()?.seq ?? lastSeq
+      void done.then((outcome) => {
+        // a failure keeps the rows; the list's retry (or the network coming back) runs the reload again
+        if (outcome !== 'ok' || reloading !== again) return
+        reloading = null
+        total.value = core.rows.value.length
+        apply(core.rows.value as T[])
+      })
     },
     triggerDownScroll() {
       pulled.value = true

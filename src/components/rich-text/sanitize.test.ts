@@ -1,4 +1,4 @@
-import './test-dom'
+import '@/test/fake-dom'
 import { describe, expect, it } from 'vitest'
 import { sanitizeHtml } from './sanitize'
 

@@ -3,7 +3,7 @@ import { h as vnode } from 'vue'
 import { ajax, api } from '@/http'
 import { onShow } from '@/shell'
 import { createHarness, type Harness } from '@/test/harness'
-import { testPageConfig } from '@/components/testing'
+import { testPageConfig } from '@/test/fake-page'
 import TabbedList from './TabbedList.vue'
 import { useTabbedList, type TabbedList as List } from './useTabbedList'
 
@@ -11,13 +11,7 @@ const PATH = 'pages/test/tabbed'
 let list: List<{ id: string }>
 const page = testPageConfig(PATH, () => {
   list = useTabbedList<{ id: string }>({
-    fetch: ({ category, num, size }, cb) =>
-      void ajax({
-        path: api.get_mation_list,
-        data: { category_id: category.id, page: num, pagesize: size },
-        success: cb.success,
-        fail: cb.fail,
-      }),
+    fetch: ({ category, num, size }) => ajax({ path: api.get_mation_list, data: { category_id: category.id, page: num, pagesize: size } }),
   })
   onShow(() => void ajax({ path: api.mation_category, success: list.setCategories }))
   return () =>

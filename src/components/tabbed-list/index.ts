@@ -1,3 +1,2 @@
 export { default as TabbedList } from './TabbedList.vue'
 export * from './useTabbedList'
-export { ajaxPage } from './ajaxPage'

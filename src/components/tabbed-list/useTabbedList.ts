@@ -1,4 +1,5 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import type { AjaxResult } from '@/http'
 import type { PullListControl } from '@/components/pull-list/control'
 
 export interface Category {
@@ -15,8 +16,8 @@ export interface TabbedFetch {
 }
 
 export interface TabbedListOptions {
-  /** Ask for one page of the category; call `success` with the rows or `fail` on a refusal. */
-  fetch: (req: TabbedFetch, cb: { success: (rows: unknown) => void; fail: () => void }) => void
+  /** Asks for one page of the category; an accepted answer's data is its list of rows. */
+  fetch: (req: TabbedFetch) => Promise<AjaxResult<unknown>>
   /**
    * Growing window: page n asks for the first `size` × n rows, every answer replaces the
    * list, and an answer short of the window asked ends it.
@@ -37,15 +38,15 @@ export interface TabbedList<T> {
   /** Put in the categories the server gave; the list starts or restarts only when needed. */
   setCategories: (list: unknown) => void
   /**
-   * Ask for the categories: `request` answers through `success` (setCategories) or `fail`;
-   * a refusal before any category arrived shows a retry in place of the tabs.
+   * Asks for the categories and puts in what came (setCategories); a failure before any
+   * category arrived shows a retry in place of the tabs.
    */
-  loadCategories: (request: (cb: { success: (list: unknown) => void; fail: () => void }) => void) => void
+  loadCategories: (request: () => Promise<AjaxResult<unknown>>) => Promise<void>
   /** Show category k from page 1. */
   changeTab: (k: number) => void
   listInit: (m: PullListControl) => void
   downCallback: (m: PullListControl) => void
-  upCallback: (page: PullListControl) => void
+  upCallback: (page: PullListControl) => Promise<void>
 }
 
 function isCategory(c: unknown): c is Category {
@@ -79,15 +80,12 @@ export function useTabbedList<T>(options: TabbedListOptions): TabbedList<T> {
     if (pullList.value && currentId !== id) restart()
   }
 
-  function loadCategories(request: (cb: { success: (list: unknown) => void; fail: () => void }) => void) {
+  async function loadCategories(request: () => Promise<AjaxResult<unknown>>) {
     // categories already shown stay while they are asked for again
     if (!top_cate.value.length) categoryState.value = 'loading'
-    request({
-      success: setCategories,
-      fail: () => {
-        if (!top_cate.value.length) categoryState.value = 'error'
-      },
-    })
+    const result = await request()
+    if (result.ok) setCategories(result.data)
+    else if (!top_cate.value.length) categoryState.value = 'error'
   }
 
   function changeTab(k: number) {
@@ -98,31 +96,26 @@ export function useTabbedList<T>(options: TabbedListOptions): TabbedList<T> {
     restart()
   }
 
-  function upCallback(page: PullListControl) {
+  async function upCallback(page: PullListControl) {
     const { num, size } = page
     const category = top_cate.value[page_index.value]
     if (!category) {
       page.endSuccess(0, false)
       return
     }
+    const result = await options.fetch({ category, num, size })
     // the page object belongs to its load: an answer for another tab or a restart is dropped
-    options.fetch(
-      { category, num, size },
-      {
-        success: page.guard((rows: unknown) => {
-          const got = (Array.isArray(rows) ? rows : []) as T[]
-          if (options.window) {
-            dataList.value = got
-            // the window asked was `size` × `num` rows: an answer short of it holds them all
-            page.endSuccess(got.length, got.length >= size * num, got.length)
-          } else {
-            dataList.value = num === 1 ? got : dataList.value.concat(got)
-            page.endSuccess(got.length)
-          }
-        }),
-        fail: page.guard(() => page.endErr()),
-      },
-    )
+    if (!page.live) return
+    if (!result.ok) return page.endErr()
+    const got = (Array.isArray(result.data) ? result.data : []) as T[]
+    if (options.window) {
+      dataList.value = got
+      // the window asked was `size` × `num` rows: an answer short of it holds them all
+      page.endSuccess(got.length, got.length >= size * num, got.length)
+    } else {
+      dataList.value = num === 1 ? got : dataList.value.concat(got)
+      page.endSuccess(got.length)
+    }
   }
 
   return {

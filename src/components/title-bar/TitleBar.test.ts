@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { h as vnode, ref } from 'vue'
 import { useLayer } from '@/shell'
 import { createHarness, type Harness } from '@/test/harness'
-import { testPageConfig } from '@/components/testing'
+import { testPageConfig } from '@/test/fake-page'
 import TitleBar from './TitleBar.vue'
 
 const PATH = 'pages/test/title'

@@ -186,7 +186,7 @@ describe('the customer-service chat', () => {
     expect(h!.socket()!.messages).toEqual([expect.objectContaining({ type: 'init', id: '8' })])
     await h!.tap('发送失败')
     expect(shown()).toEqual(['me:断线时写的'])
-    expect(chatFrames()).toEqual([expect.objectContaining({ data: expect.objectContaining({ mine: expect.objectContaining({ content: '断线时写的' }) }) })])
+    expect(chatFrames()).toEqual([expect.objectContaining({ data: expect.objectContaining({ mine: expect.objectContaining({ content: '断线时写的' }) as unknown }) as unknown })])
   })
 
   // the server's fan-out delivers at most once: what was sent while the socket was down comes from history
@@ -262,8 +262,18 @@ describe('chat pictures', () => {
     expect(up[0].fields).toMatchObject({ token: 't1' })
     expect(up[0].files).toEqual({ file: 'p.png' })
     expect(chatFrames()).toEqual([
-      expect.objectContaining({ data: expect.objectContaining({ mine: expect.objectContaining({ content: 'img[http://api.test/uploads/p.png]', chat_type: '2' }) }) }),
+      expect.objectContaining({
+        data: expect.objectContaining({ mine: expect.objectContaining({ content: 'img[http://api.test/uploads/p.png]', chat_type: '2' }) as unknown }) as unknown,
+      }),
     ])
+    expect(shown()).toEqual(['me:pic http://api.test/uploads/p.png'])
+  })
+
+  it.each([1, -1, 2000, -2000, '1', '-2000'])('sends a picture the server accepted with the code %j', async (code) => {
+    await openChat()
+    h!.answer('common/upload', { code, msg: '', data: { url: 'http://api.test/uploads/p.png' } })
+    await pick('照片')
+    expect(chatFrames()).toHaveLength(1)
     expect(shown()).toEqual(['me:pic http://api.test/uploads/p.png'])
   })
 

@@ -2,11 +2,12 @@
 // history pages. Sending is honest: a message is marked sent only when the socket took it.
 import { nextTick, onScopeDispose, ref } from 'vue'
 import { chooseImage, hideLoading, showLoading, showToast, uploadFile } from '@/shell'
-import { api, req, UPLOAD_FAILED, UPLOADING } from '@/http'
+import { ajax, api, readUpload, req, UPLOAD_FAILED, UPLOADING } from '@/http'
 import { getUser, type SessionRecord } from '@/cache'
 import { settings } from '@/config/settings'
 import { store, type ChatNotice } from '@/store'
 import { initSocket, Socket } from '@/common/chat/useSocket'
+import { usePaging } from '@/components/paging/usePaging'
 
 export const STAFF_CHAT_ID = 4
 export const SIGN = '让天下没有难写的代码'
@@ -98,16 +99,14 @@ export function chatFrame(user: SessionRecord, info: Record<string, string>, cha
   return `{"type":"chatMessage","data":{"mine":${JSON.stringify(mine)}, "to":${JSON.stringify(to)}}}`
 }
 
-/** The envelope's rule: an absolute code of 1 or 2000 (or true) is accepted. */
-export function accepted(code: unknown): boolean {
-  if (code === true) return true
-  if (typeof code !== 'number' && !(typeof code === 'string' && /^-?\d+$/.test(code.trim()))) return false
-  const n = Math.abs(Number(code))
-  return n === 1 || n === 2000
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text)
+    return true
+  } catch {
+    return false
+  }
 }
-
-/** 1 or its numeric text: what an accepted upload answers. */
-const isOne = (code: unknown) => (typeof code === 'number' || (typeof code === 'string' && /^\s*\d+\s*$/.test(code))) && Number(code) === 1
 
 export const isPicture = (m: ChatMessage) => String(m.chat_type) === '2'
 
@@ -115,15 +114,21 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
   const info = ref<Record<string, string>>({})
   const myData = ref<SessionRecord | Record<string, never>>({})
   const chatId = ref(STAFF_CHAT_ID)
-  const msgList = ref<ChatMessage[]>([])
+  // the history pages, newest first; older pages go above the rows shown, live messages below
+  const history = usePaging<ChatMessage>({
+    // the history is quiet: a refusal or a dead session shows nothing here
+    load: (page) => ajax({ path: api.getChatId, data: { page }, failToast: false, expired: () => {} }),
+    read: (rows) => (Array.isArray(rows) ? rows : []).map((r) => historyToMessage((r ?? {}) as HistoryRow)),
+    // the screen offers its own retry of the newest page
+    retry: false,
+  })
+  const msgList = history.rows
   const isHistoryLoading = ref(false)
   const scrollAnimation = ref(false)
   const scrollToView = ref('')
   /** How the first (newest) history page went: the screen says so while the list is empty. */
   const firstPage = ref<'loading' | 'loaded' | 'failed'>('loading')
   const baseuUrl = settings.chatAssetUrl
-  let historyPage = 0
-  let historyEnd = false
   let alive = true
   const timers = new Set<ReturnType<typeof setTimeout>>()
   const later = (ms: number, fn: () => void) => {
@@ -148,14 +153,13 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
     const user = getUser()
     if (user) myData.value = user
     chatId.value = STAFF_CHAT_ID
-    historyPage = 0
-    historyEnd = false
+    history.reset()
     msgList.value = []
     firstPage.value = 'loading'
     // a sign-in that did not reopen the socket (the SMS-code login) leaves none: the chat needs one
     if (user && (!Socket || Socket.closed || Socket.idle)) initSocket()
     // the newest page first, so a returning user sees the conversation
-    loadHistory({ first: true })
+    void loadHistory({ first: true })
   }
 
   function isMine(m: ChatMessage) {
@@ -183,18 +187,16 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
 
   /** After a reconnection: the newest page again, adding the other side's messages not shown yet. */
   function catchUp() {
-    req
-      .ajax({ path: api.getChatId, data: { page: 1 } })
-      .then((answer) => {
-        const body = (answer?.data ?? {}) as { code?: unknown; data?: unknown }
-        if (!alive || !accepted(body.code) || !Array.isArray(body.data)) return
-        const known = new Set(msgList.value.map((m) => String(m.list_id)))
-        const fresh = body.data.map((r) => historyToMessage((r ?? {}) as HistoryRow)).filter((m) => !isMine(m) && !known.has(String(m.list_id)))
-        if (!fresh.length) return
-        msgList.value.push(...fresh)
-        scrollToEnd()
-      })
-      .catch((err: unknown) => console.warn('chat catch-up', err))
+    void ajax({ path: api.getChatId, data: { page: 1 }, failToast: false, expired: () => {} }).then((result) => {
+      if (!alive || !result.ok || !Array.isArray(result.data)) return
+      const known = new Set(msgList.value.map((m) => String(m.list_id)))
+      const fresh = (result.data as unknown[])
+        .map((r) => historyToMessage((r ?? {}) as HistoryRow))
+        .filter((m) => !isMine(m) && !known.has(String(m.list_id)))
+      if (!fresh.length) return
+      msgList.value.push(...fresh)
+      scrollToEnd()
+    })
   }
   onScopeDispose(() => {
     alive = false
@@ -256,47 +258,36 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
     })
   }
 
-  function loadHistory({ first = false } = {}) {
-    if (isHistoryLoading.value || (!first && historyEnd)) return
+  async function loadHistory({ first = false } = {}) {
+    if (isHistoryLoading.value || (!first && history.state.value === 'done')) return
     scrollAnimation.value = !first
     isHistoryLoading.value = true
-    historyPage += 1
-    const page = historyPage
-    req
-      .ajax({ path: api.getChatId, data: { page } })
-      .then((answer) => {
-        if (!alive) return
-        const body = (answer?.data ?? {}) as { code?: unknown; data?: unknown }
-        if (!accepted(body.code)) {
-          scrollAnimation.value = false
-          isHistoryLoading.value = false
-          if (first) firstPage.value = 'failed'
-          return
-        }
-        const rows = (Array.isArray(body.data) ? body.data : []).map((r) => historyToMessage((r ?? {}) as HistoryRow))
-        if (rows.length === 0) historyEnd = true
-        if (first) {
-          // what arrived while the page was on its way stays, after the page
-          const known = new Set(rows.map((r) => String(r.list_id)))
-          const kept = msgList.value.filter((m) => m.mine || !known.has(String(m.list_id)))
-          msgList.value = [...rows, ...kept]
-          isHistoryLoading.value = false
-          firstPage.value = 'loaded'
-          scrollToEnd()
-          return
-        }
-        later(HISTORY_WAIT, () => {
-          msgList.value = [...rows, ...msgList.value]
-          scrollToIndex(0)
-          isHistoryLoading.value = false
-        })
-      })
-      .catch((err: unknown) => {
-        console.warn('chat history', err)
-        if (!alive) return
-        isHistoryLoading.value = false
-        if (first) firstPage.value = 'failed'
-      })
+    const answer = await history.ask(first ? 1 : history.nextPage())
+    if (!alive || answer === 'stale') return
+    if (answer === 'failed') {
+      scrollAnimation.value = false
+      isHistoryLoading.value = false
+      if (first) firstPage.value = 'failed'
+      return
+    }
+    const rows = answer.rows
+    // an empty page is the oldest there is
+    answer.load.succeed(rows.length > 0)
+    if (first) {
+      // what arrived while the page was on its way stays, after the page
+      const known = new Set(rows.map((r) => String(r.list_id)))
+      const kept = msgList.value.filter((m) => m.mine || !known.has(String(m.list_id)))
+      msgList.value = [...rows, ...kept]
+      isHistoryLoading.value = false
+      firstPage.value = 'loaded'
+      scrollToEnd()
+      return
+    }
+    later(HISTORY_WAIT, () => {
+      msgList.value = [...rows, ...msgList.value]
+      scrollToIndex(0)
+      isHistoryLoading.value = false
+    })
   }
 
   /** Picks one picture, uploads it with the session token and sends it; a refused upload sends nothing. */
@@ -321,9 +312,10 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
         name: 'file',
         formData: { token: user.token },
       }).result
-      const body = JSON.parse(res.data) as { code?: unknown; msg?: unknown; data?: { url?: unknown } }
-      if (isOne(body?.code) && typeof body.data?.url === 'string' && body.data.url) url = body.data.url
-      else if (typeof body?.msg === 'string') refusal = body.msg
+      const answer = readUpload(res.data)
+      if (answer.accepted) url = answer.url
+      // a failure in transport (an error page) says the upload failed; a refusal says its own text
+      else refusal = answer.msg || (res.statusCode === 200 && isJson(res.data) ? '' : UPLOAD_FAILED)
     } catch (err) {
       console.warn('chat picture upload', err)
       refusal = UPLOAD_FAILED
@@ -334,13 +326,12 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
     if (url && alive) sendMsg('img[' + url + ']', '2')
   }
 
-  /** The newest page again, after it failed: the counter starts over so it asks for page 1. */
+  /** The newest page again, after it failed. */
   function retryFirstPage() {
     if (firstPage.value !== 'failed' || isHistoryLoading.value) return
-    historyPage = 0
-    historyEnd = false
+    history.reset()
     firstPage.value = 'loading'
-    loadHistory({ first: true })
+    void loadHistory({ first: true })
   }
 
   function sendText(text: string): boolean {
@@ -372,6 +363,6 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
     loadHistory,
     scrollToEnd,
     /** The history page last asked for (0 before the first). */
-    historyPage: () => historyPage,
+    historyPage: () => history.current()?.page ?? history.page.value,
   }
 }

@@ -1,7 +1,7 @@
-import '@/components/rich-text/test-dom'
+import '@/test/fake-dom'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as shell from '@/shell'
-import { globalData } from '@/app/globalData'
+import { globalData } from '@/store/globalData'
 import { createHarness, type Harness } from '@/test/harness'
 
 let h: Harness | undefined

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { getStorageSync, onShow, openUrl, setStorageSync, showModal, showToast } from '@/shell'
 import { ajax, api } from '@/http'
 import { IS_RED } from '@/cache/keys'
-import { globalData } from '@/app/globalData'
+import { globalData } from '@/store/globalData'
 import { settings } from '@/config/settings'
 
 export interface VersionEntry {
@@ -50,7 +50,7 @@ export function usePrivacy() {
   const shows = ref(false)
   const flag = ref(false)
 
-  function answered(): boolean {
+  function agreementSeen(): boolean {
     const v = getStorageSync(IS_RED)
     return v !== '' && v !== false && v !== 0 && v !== '0'
   }
@@ -60,7 +60,7 @@ export function usePrivacy() {
       path: api.getagreeninfo,
       success(payload) {
         contents.value = typeof payload === 'string' ? payload : ''
-        if (!answered() && contents.value !== '') {
+        if (!agreementSeen() && contents.value !== '') {
           shows.value = true
           flag.value = true
         }

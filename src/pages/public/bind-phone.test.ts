@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Answer, type Harness } from '@/test/harness'
-import { authScreen, ok, own } from './auth-screen-fixtures'
+import { authScreen, ok, own } from '@/test/fake-auth-screens'
 
 let h: Harness | undefined
 afterEach(() => {

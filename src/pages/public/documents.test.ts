@@ -1,8 +1,8 @@
-import '@/components/rich-text/test-dom'
+import '@/test/fake-dom'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Answer, type Harness } from '@/test/harness'
 import { webAddress } from '@/components/web-view/safe-url'
-import { ok } from './auth-screen-fixtures'
+import { ok } from '@/test/fake-auth-screens'
 
 let h: Harness | undefined
 afterEach(() => {

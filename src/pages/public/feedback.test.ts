@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Answer, type Harness } from '@/test/harness'
 import { Router } from '@/router'
-import { ok, own } from './auth-screen-fixtures'
+import { ok, own } from '@/test/fake-auth-screens'
 
 let h: Harness | undefined
 afterEach(() => {
@@ -23,7 +23,7 @@ async function open(url: string, answers: Record<string, Answer> = {}, from?: st
 
 const chip = () => h!.find('.feedback__chip--on')?.textContent?.trim()
 const chosen = () => h!.findAll('.survey__option--on').map((e) => e.textContent!.trim())
-const sentAnswers = () => JSON.parse(own(h!.requestsTo('user/user_examine').at(-1)!.fields).data)
+const sentAnswers = (): unknown => JSON.parse(own(h!.requestsTo('user/user_examine').at(-1)!.fields).data)
 
 describe('feedback', () => {
   it('takes the server categories; the third chip sends type 3 with the text and an empty contact', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { $emit, listenerCount, navigateBack, navigateTo } from '@/shell'
 import { createHarness, reply, type Answer, type Harness } from '@/test/harness'
-import { authScreen, ok } from './auth-screen-fixtures'
+import { authScreen, ok } from '@/test/fake-auth-screens'
 
 let h: Harness | undefined
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryHistory } from '@/shell'
 import { createHarness, type Answer, type Harness } from '@/test/harness'
-import { ok, own } from './auth-screen-fixtures'
+import { ok, own } from '@/test/fake-auth-screens'
 
 let h: Harness | undefined
 afterEach(() => {
@@ -223,7 +223,7 @@ describe('personal information: avatar and saving', () => {
     expect(upload.files).toEqual({ file: 'me.png' })
     await save()
     expect(h!.toast()).toBe('头像上传中，请稍候')
-    h!.release('common/upload')
+    void h!.release('common/upload')
     await vi.waitFor(() => expect(h!.find('.profile__progress')).toBeNull())
     expect(h!.find<HTMLImageElement>('.profile__avatar-img img')!.getAttribute('src')).toBe('http://api.test/uploads/new.png')
     await save()

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { navigateBack } from '@/shell'
 import { createHarness, type Answer, type Harness } from '@/test/harness'
-import { authScreen, ok, own } from './auth-screen-fixtures'
+import { authScreen, ok, own } from '@/test/fake-auth-screens'
 
 let h: Harness | undefined
 afterEach(() => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as shell from '@/shell'
 import { createHarness, type Answer, type Harness } from '@/test/harness'
 import { sizeText } from './setting/size-text'
-import { ok } from './auth-screen-fixtures'
+import { ok } from '@/test/fake-auth-screens'
 
 let h: Harness | undefined
 afterEach(() => {
@@ -94,7 +94,7 @@ describe('settings', () => {
     h!.hold('user/logout')
     await h!.tap('退出登录')
     await h!.tap('退出登录')
-    h!.release('user/logout')
+    void h!.release('user/logout')
     await h!.advance(600)
     await vi.waitFor(() => expect(h!.stack()).toEqual(['pages/index/index']))
     expect(h!.requestsTo('user/logout')).toHaveLength(1)

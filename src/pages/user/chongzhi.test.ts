@@ -109,7 +109,7 @@ describe('points recharge through the payment service', () => {
     h!.hold('user/addIntegralOrder')
     await h!.tap('立即充值')
     await h!.tap('立即充值')
-    h!.release('user/addIntegralOrder')
+    void h!.release('user/addIntegralOrder')
     await vi.waitFor(() => expect(h!.top().path).toBe('pages/index/good/pay_succeed'))
     expect(h!.requestsTo('user/addIntegralOrder')).toHaveLength(1)
     expect(pay).toHaveBeenCalledTimes(1)

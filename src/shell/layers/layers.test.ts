@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import type { MemoryHistory } from '../history'
-import { loadFeedback, showModal } from '../services/feedback'
+import { loadFeedback, showModal } from '../services/feedback/feedback'
 import { startShell } from '../start'
 import { getCurrentPages, navigateTo } from '../stack/navigation'
-import { guardAction } from '../stack/action-guard'
-import { PAGES, TABBAR } from '../stack/test-pages'
+import { guardAction } from '../manners/action-guard'
+import { PAGES, TABBAR } from '@/test/fake-shell-pages'
 import type { PageConfig, ShellInstance } from '../types'
 import { openLayer, openLayerCount, useLayer } from './layers'
 
@@ -201,7 +201,7 @@ describe('the action guard', () => {
   })
 
   it('ends the hold of a page that was closed while its action was on its way', async () => {
-    let guarded: (() => Promise<void>) | null = null
+    let guarded: (() => Promise<unknown>) | null = null
     const Sender = defineComponent({
       setup() {
         guarded = guardAction(() => new Promise(() => {}))
@@ -225,15 +225,27 @@ describe('the action guard', () => {
     }
   })
 
-  it('lets the next action run after one that failed', async () => {
+  it('hands the error back to the caller and lets the next action run after one that failed', async () => {
     await start()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     let runs = 0
+    const refused = new Error('refused')
     const submit = guardAction(async () => {
       runs++
-      throw new Error('refused')
+      throw refused
     })
-    await submit()
+    await expect(submit()).resolves.toEqual({ ran: true, ok: false, error: refused })
     await submit()
     expect(runs).toBe(2)
+  })
+
+  it('says a tap while another action is held did not run', async () => {
+    await start()
+    let finish = () => {}
+    const slow = guardAction(() => new Promise<void>((resolve) => (finish = resolve)))
+    const first = slow()
+    await expect(guardAction(() => {})()).resolves.toEqual({ ran: false })
+    finish()
+    await expect(first).resolves.toEqual({ ran: true, ok: true })
   })
 })

@@ -38,13 +38,13 @@ export function countPage(delta: 1 | -1): void {
 
 /** The hook sets of one page; the host calls them, the composables fill them. */
 export class PageHooks {
-  private readonly sets = new Map<PageHookName, Set<(...args: any[]) => unknown>>()
+  private readonly sets = new Map<PageHookName, Set<(...args: unknown[]) => unknown>>()
 
   add<N extends PageHookName>(name: N, fn: PageHookMap[N]): () => void {
     let set = this.sets.get(name)
     if (!set) this.sets.set(name, (set = new Set()))
     // A wrapper per registration, so the same function registered twice is removed once per scope.
-    const entry = (...args: any[]) => (fn as (...a: any[]) => unknown)(...args)
+    const entry = (...args: unknown[]) => (fn as (...a: unknown[]) => unknown)(...args)
     set.add(entry)
     liveHooks++
     let removed = false

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { ShellInstance } from '../types'
 import { activeStack, navigateBack, navigateTo, startPullDownRefresh, stopPullDownRefresh } from '../stack/navigation'
-import { layers, log, resetFakes, startFake, topLayer } from '../stack/test-pages'
+import { layers, log, resetFakes, startFake, topLayer } from '@/test/fake-shell-pages'
 import {
   onNavigationBarButtonTap,
   onNavigationBarSearchInputChanged,

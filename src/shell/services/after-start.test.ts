@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { trackRequest } from './activity'
+import { trackRequest } from './transport/activity'
 import { afterStartup, afterStartupDone, afterStartupEach, releaseAfterStartup, resetAfterStartup, whenStartupSettled } from './after-start'
 
 const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms))

@@ -1,6 +1,6 @@
 // Work that start-up can do without: run one task per idle period once the entry page has
 // drawn what its calls answered, so none of it competes with the first view for the network.
-import { requestsInFlight, requestsSettled } from './activity'
+import { requestsInFlight, requestsSettled } from './transport/activity'
 
 type Task = () => unknown
 

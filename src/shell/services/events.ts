@@ -16,7 +16,7 @@ export function $on(name: string, fn: Listener): () => void {
 
 export function $once(name: string, fn: Listener): () => void {
   let byName = onceWrappers.get(fn)
-  if (!byName) onceWrappers.set(fn, (byName = new Map()))
+  if (!byName) onceWrappers.set(fn, (byName = new Map<string, Set<Listener>>()))
   let found = byName.get(name)
   if (!found) byName.set(name, (found = new Set()))
   const wrappers = found
@@ -25,9 +25,9 @@ export function $once(name: string, fn: Listener): () => void {
     wrappers.delete(wrapper)
     $off(name, wrapper)
   }
-  const wrapper: Listener = (...args) => {
+  const wrapper: Listener = (...args: unknown[]) => {
     unsubscribe()
-    fn(...args)
+    ;(fn as (...a: unknown[]) => void)(...args)
   }
   wrappers.add(wrapper)
   $on(name, wrapper)

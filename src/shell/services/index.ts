@@ -1,5 +1,5 @@
 export { installServices } from './env'
-export { STORAGE_PREFIX, DEVICE_ID_KEY, deviceId, storageKeys } from './storage'
+export { STORAGE_PREFIX, DEVICE_ID_KEY, deviceId, storageKeys } from './storage/storage'
 export {
   getStorageSync,
   setStorageSync,
@@ -9,16 +9,21 @@ export {
   setStorage,
   removeStorage,
   clearStorage,
-} from './storage'
-export { showToast, hideToast, showModal, dismissModals, showLoading, hideLoading, loadingState, hideKeyboard } from './feedback'
-export { getSystemInfoSync, getSystemInfo, platformOf } from './system'
+} from './storage/storage'
+export { showToast, hideToast, showModal, dismissModals, showLoading, hideLoading, loadingState, hideKeyboard } from './feedback/feedback'
+export { getSystemInfoSync, getSystemInfo, platformOf } from './system/system'
 export { afterStartup, afterStartupDone } from './after-start'
-export { request, uploadFile, downloadFile, connectSocket, formEncode, DEFAULT_TIMEOUT } from './transports'
-export type { Task, UploadTask, ConnectSocketOptions } from './transports'
-export { saveTempFile, releaseTempFile, displayUrl } from './temp-files'
-export { getCacheSize, clearCache } from './app-cache-lazy'
+export { request, uploadFile, downloadFile, formEncode } from './transport/transports'
+export type { Task, UploadTask } from './transport/transports'
+export { connectSocket } from './transport/socket-transport'
+export type { ConnectSocketOptions } from './transport/socket-transport'
+export { DEFAULT_TIMEOUT } from './transport/timeout'
+export { saveTempFile, releaseTempFile, displayUrl } from './transport/temp-files'
+export { getCacheSize, clearCache } from './storage/app-cache-lazy'
 export { $emit, $on, $off, $once, useEvent, listenerCount } from './events'
-export { NETWORK_BACK } from './network-event'
+export { NETWORK_BACK } from './network/network-event'
+export { network, useNetwork, onNetworkBack } from './network/network-state'
+export type { NetworkState } from './network/network-state'
 export {
   chooseImage,
   previewImage,
@@ -26,11 +31,12 @@ export {
   getImageInfo,
   getLocation,
   setClipboardData,
-} from './media'
-export { openUrl } from './open-url'
-export { keepUprightInFullscreen } from './orientation'
-export type { CompressImageOptions, ImageInfo, LocationResult } from './media'
-export { payment, iap, oauth, share, describeOrder } from './services'
+} from './media/media'
+export { openUrl } from './media/open-url'
+export { nameLayers, LAYER_TITLE_ATTR } from './feedback/layer-names'
+export { keepUprightInFullscreen } from './media/orientation'
+export type { CompressImageOptions, ImageInfo, LocationResult } from './media/media'
+export { payment, iap, oauth, share, describeOrder } from './platform/services'
 export type {
   PaymentOptions,
   PaymentProvider,
@@ -39,5 +45,5 @@ export type {
   IapChannel,
   OAuthUserInfo,
   ShareOptions,
-} from './services'
+} from './platform/services'
 export { shellError, isShellError } from './errors'

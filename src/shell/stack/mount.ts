@@ -6,7 +6,7 @@ import { disposePage } from '../page/record'
 import { shellError } from '../services/errors'
 import { afterStartup } from '../services/after-start'
 import { activeStack, setActiveStack } from './navigation'
-import { releaseActions } from './action-guard'
+import { releaseActions } from '../manners/action-guard'
 import { dropLayers } from '../layers/layers'
 import ShellRoot from './ShellRoot.vue'
 import { createStack, type Stack } from './stack'
@@ -84,7 +84,7 @@ export async function mountShell(options: ShellOptions): Promise<ShellInstance> 
     appMounted = true
     // the pressed look is not part of the first view: it loads once the first rows are in
     afterStartup(() =>
-      import('./pressed').then(
+      import('../manners/pressed').then(
         (m) => {
           if (!closed) unpress = m.installPressedLook()
         },

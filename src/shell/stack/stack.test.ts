@@ -15,7 +15,7 @@ import {
   setNavigationBarTitle,
   switchTab,
 } from './navigation'
-import { PAGES, keepOnBack, layers, live, log, renders, resetFakes, startFake, topLayer } from './test-pages'
+import { PAGES, keepOnBack, layers, live, log, renders, resetFakes, startFake, topLayer } from '@/test/fake-shell-pages'
 
 let shell: ShellInstance | null = null
 const memory = () => shell!.history as MemoryHistory
@@ -189,7 +189,7 @@ describe('push and back', () => {
     await settle()
     shell.unmount()
     shell = null
-    await expect(late).rejects.toMatchObject({ errMsg: expect.stringContaining('closed') })
+    await expect(late).rejects.toMatchObject({ errMsg: expect.stringContaining('closed') as unknown })
     expect(pageDebugCounts().pages).toBe(0)
   })
 

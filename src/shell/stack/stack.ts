@@ -21,10 +21,12 @@ import {
 import { refreshPart, titleBarPart } from '../page/parts'
 import { shellError } from '../services/errors'
 import { preloadPageFiles } from '../services/page-files'
-import { closeTopLayer, openLayerCount, watchLayers } from '../layers/layers'
+import { closeTopLayer } from '../layers/layers'
+import { syncHistory } from './history-sync'
+import { deepLinkTarget } from './deep-link'
 import { createTransitionTracker, type TransitionTracker } from './transitions'
 import { formatUrl, pagePath, parseUrl, type ParsedUrl } from './url'
-import { holdUntilPaint, nextTask } from './paint'
+import { holdUntilPaint, nextTask } from '../manners/paint'
 
 /** The tab pages at the bottom of the stack: one slot per tab, filled on first visit. */
 export interface TabsState {
@@ -99,11 +101,7 @@ export function createStack(options: StackOptions): Stack {
   let nextId = 1
   let chain: Promise<unknown> = Promise.resolve()
   let queued = 0
-  /** Set while an operation moves the history itself and waits for the popstate it causes. */
-  let absorb: (() => void) | null = null
   let disposed = false
-  /** A layer is open on the root page: an extra history entry lets back close it instead of leaving. */
-  let layerEntry = false
 
   const isTab = (path: string) => tabPaths.includes(path)
   const depth = () => items.length - 1
@@ -256,21 +254,6 @@ export function createStack(options: StackOptions): Stack {
     showPage(topPage())
   }
 
-  /** Move the history back k entries without treating the popstate as the user's. */
-  function rewind(k: number): Promise<void> {
-    if (k <= 0) return Promise.resolve()
-    return new Promise<void>((resolve) => {
-      const done = () => {
-        clearTimeout(timer)
-        if (absorb === done) absorb = null
-        resolve()
-      }
-      const timer = setTimeout(done, 500)
-      absorb = done
-      history.go(-k)
-    })
-  }
-
   /** Everything goes and `makeRoot()` is the only item; the history steps back to one entry. */
   async function replaceStack(makeRoot: () => StackItem): Promise<void> {
     await dropLayerEntry()
@@ -306,15 +289,7 @@ export function createStack(options: StackOptions): Stack {
     hidePage(prev, prevScroll)
     showPage(item.page)
     // a pushed page takes the place of the root layer's extra entry
-    history[layerEntry ? 'replace' : historyMode](topState(), topUrl())
-    layerEntry = false
-  }
-
-  /** Before the root is replaced: the root layer's extra entry goes. */
-  async function dropLayerEntry(): Promise<void> {
-    if (!layerEntry) return
-    layerEntry = false
-    await rewind(1)
+    sync.write(historyMode)
   }
 
   async function showTab(path: string): Promise<void> {
@@ -364,83 +339,40 @@ export function createStack(options: StackOptions): Stack {
     return callPageHook(top, 'onBackPress', { from: 'backbutton' }).some((r) => r === true)
   }
 
-  async function onPopState(state: HistoryState | null, url: string): Promise<void> {
-    if (exited.value || !items.length) return
-    if (!state) {
-      // A url typed into the address bar: open it as a navigation in the entry the browser made.
-      const parsed = parseUrl(url)
-      if (parsed.path && configs.has(parsed.path) && !isTab(parsed.path)) {
-        const d = decide(parsed, 'navigateTo')
-        if ('go' in d) return pushPage(d.go, 'replace')
-        if ('redirect' in d && !isTab(d.redirect.path)) return pushPage(d.redirect, 'replace')
-      }
-      replaceHistory()
-      return
-    }
-    const k = depth() - state.depth
-    if (k <= 0) {
-      // Forward, or an entry we cannot rebuild: the stack stays and the history follows it.
-      replaceHistory()
-      return
-    }
-    if (keepsPage()) {
-      history.push(topState(), topUrl())
-      return
-    }
-    await popTo(Math.max(1, state.depth + 1))
-    if (state.entryId !== items[items.length - 1]?.id) replaceHistory()
+  /** A url typed into the address bar: opened as a navigation in the entry the browser made. */
+  async function openTyped(url: string): Promise<boolean> {
+    const parsed = parseUrl(url)
+    if (!parsed.path || !configs.has(parsed.path) || isTab(parsed.path)) return false
+    const d = decide(parsed, 'navigateTo')
+    if ('go' in d) await pushPage(d.go, 'replace')
+    else if ('redirect' in d && !isTab(d.redirect.path)) await pushPage(d.redirect, 'replace')
+    else return false
+    return true
   }
 
-  const unlisten = history.listen((state, url) => {
-    if (absorb) return absorb()
-    // back from the root layer's extra entry
-    if (state && layerEntry && depth() === 0 && state.depth === 0) {
-      layerEntry = false
-      closeTopLayer(topPage())
-      return
-    }
-    // back with a sheet, dialog or viewer open closes that and keeps the page; decided at
-    // once, before a popup's own popstate handling has closed it
-    if (state && !exited.value && depth() > state.depth && closeTopLayer(topPage())) {
-      history.push(topState(), topUrl())
-      return
-    }
-    void enqueue(() => onPopState(state, url)).catch((err) => console.error('[shell] back failed', err))
+  const sync = syncHistory({
+    history,
+    depth,
+    hasPages: () => items.length > 0,
+    exited: () => exited.value,
+    disposed: () => disposed,
+    topPage,
+    topEntryId: () => items[items.length - 1]?.id,
+    topState,
+    topUrl,
+    replaceHistory,
+    keepsPage,
+    enqueue,
+    popTo,
+    openTyped,
   })
-
-  watchLayers((count) => {
-    if (disposed || exited.value || !items.length) return
-    if (count > 0 && !layerEntry && depth() === 0) {
-      layerEntry = true
-      history.push(topState(), topUrl())
-    } else if (count === 0 && layerEntry) {
-      // closed by a tap: its entry goes, unless a navigation took it meanwhile
-      void enqueue(async () => {
-        if (depth() === 0 && openLayerCount() === 0) await dropLayerEntry()
-      }).catch((err) => console.error('[shell] layer entry failed', err))
-    }
-  })
-
-  /** The page the app was opened at, as the guard lets it through; null for the entry page. */
-  function openedAt(initialUrl: string, entryPath: string): ParsedUrl | null {
-    if (!initialUrl) return null
-    const opened = parseUrl(initialUrl)
-    const link = { ...opened, path: pagePath(options.aliases?.[opened.path] ?? opened.path) }
-    if (!link.path || (link.path === entryPath && !Object.keys(link.query).length)) return null
-    if (!configs.has(link.path)) {
-      console.warn(`[shell] opened at an unknown page "${link.path}"; showing the entry page`)
-      return null
-    }
-    const d = decide(link, 'deepLink')
-    if ('cancel' in d) return null
-    return 'go' in d ? d.go : d.redirect
-  }
+  const { rewind, dropLayerEntry } = sync
 
   async function start(initialUrl: string): Promise<void> {
     const entryConfig = options.pages[0]
     if (!entryConfig) throw shellError('startShell:fail the page table is empty')
     const entryPath = pagePath(entryConfig.path)
-    const link = openedAt(initialUrl, entryPath)
+    const link = deepLinkTarget({ initialUrl, entryPath, aliases: options.aliases, known: (p) => configs.has(p), decide })
     // the page's modules download together, not one import level after another
     if (link) preloadPageFiles(link.path)
     if (link && !isTab(link.path) && isTab(entryPath)) {
@@ -533,8 +465,7 @@ export function createStack(options: StackOptions): Stack {
     },
     dispose() {
       disposed = true
-      watchLayers(null)
-      unlisten()
+      sync.dispose()
     },
   }
   return stack

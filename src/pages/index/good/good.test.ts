@@ -98,7 +98,7 @@ describe('goods detail', () => {
     h!.hold('order/create_order')
     await h!.tap('立即兑换')
     await h!.tap('立即兑换')
-    h!.release('order/create_order')
+    void h!.release('order/create_order')
     await vi.waitFor(() => expect(h!.top().path).toBe('pages/index/good/pay_result'))
     expect(h!.requestsTo('order/create_order')).toHaveLength(1)
   })

@@ -1,9 +1,10 @@
 import { ref, shallowRef } from 'vue'
-import { NETWORK_BACK, afterPushPaint, onHide, onUnload, useEvent, usePage } from '@/shell'
+import { afterPushPaint, onHide, onUnload } from '@/shell'
 import { ajax, api } from '@/http'
 import { settings } from '@/config/settings'
 import { useCommentSection } from '@/components/comment-section'
 import { useItemToggles, useShare } from '@/components/detail-actions'
+import { usePaging } from '@/components/paging'
 import type { GoodsCard } from '@/components/index-item'
 import { isRecord } from '@/common/is-record'
 
@@ -62,25 +63,26 @@ export function useGoodDetail() {
   function goodDetail() {
     afterPushPaint(askRecord)
   }
-  function askRecord() {
+  // the record is a list of one: the paging core keeps the newest load and retries it once the network is back
+  const record = usePaging<Record<string, unknown>>({
+    load: () => ajax({ path: api.get_goods_detail, data: { goods_id: id.value } }),
+    read: (payload) => (isRecord(payload) && isRecord(payload.list) ? [payload] : null),
+    retry: () => failed.value && goodDetail(),
+  })
+  async function askRecord() {
     failed.value = false
-    const missed = () => (failed.value = !loaded.value)
-    void ajax({
-      path: api.get_goods_detail,
-      data: { goods_id: id.value },
-      success(payload) {
-        if (!isRecord(payload)) return missed()
-        if (isRecord(payload.list)) {
-          good_detail.value = { ...emptyGood(), ...(payload.list as Partial<GoodDetail>) }
-          loaded.value = true
-        } else missed()
-        if (Array.isArray(payload.like)) data_list.value = payload.like as GoodsCard[]
-      },
-      fail: missed,
-    })
+    const answer = await record.ask(1)
+    if (answer === 'stale') return
+    if (answer === 'failed') {
+      failed.value = !loaded.value
+      return
+    }
+    answer.load.succeed(false)
+    const payload = answer.rows[0]
+    good_detail.value = { ...emptyGood(), ...(payload.list as Partial<GoodDetail>) }
+    loaded.value = true
+    if (Array.isArray(payload.like)) data_list.value = payload.like as GoodsCard[]
   }
-  const page = usePage()
-  useEvent(NETWORK_BACK, () => page.active.value && failed.value && goodDetail())
 
   const toggles = useItemToggles({ kind: 'goods', id: () => id.value, reload: goodDetail })
   const comments = useCommentSection({

@@ -93,7 +93,7 @@ describe('job application', () => {
     expect(h!.find('[aria-checked="true"]')!.textContent).toContain('女')
     await fill(FULL)
     await h!.tap('提交')
-    expect(JSON.parse(h!.requestsTo('mation/recruit_apply')[0].fields.data).sex).toBe(2)
+    expect((JSON.parse(h!.requestsTo('mation/recruit_apply')[0].fields.data) as { sex?: unknown }).sex).toBe(2)
   })
 
   it('keeps the form after a refusal and lets the user send again, once per tap', async () => {

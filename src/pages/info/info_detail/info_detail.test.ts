@@ -190,7 +190,7 @@ describe('information detail', () => {
     await h!.tap('[data-icon="share"]')
     await h!.tap('朋友圈')
     await vi.waitFor(() => expect(sent).toHaveBeenCalled())
-    expect(sent.mock.calls[0][0]).toMatchObject({ provider: 'weixin', scene: 'WXSenceTimeline', imageUrl: '', href: expect.stringContaining('mation?id=41') })
+    expect(sent.mock.calls[0][0]).toMatchObject({ provider: 'weixin', scene: 'WXSenceTimeline', imageUrl: '', href: expect.stringContaining('mation?id=41') as unknown })
   })
 
   it('offers "立即申请" on a job post only, which opens the form with the article and tab', async () => {
