@@ -287,6 +287,8 @@ if (base && top) {
   for (const [what, ok] of checks) console.log(`pg4 goal: ${what}: ${ok ? 'PASS' : 'FAIL'}`)
 }
 console.log(
-  `\n${cores} cores shared by autocannon (one process), the instances, PostgreSQL, Redis and nginx: ` +
-    'past a few instances the load generator and the database take the cores the instances would need.',
+  `\n${cores} cores shared by the load generator (${READ_WORKERS} threads for reads, one for writes and chat), the instances, ` +
+    'PostgreSQL, Redis and nginx. Each instance is one Node thread: on PostgreSQL a read costs it about twice the CPU it ' +
+    'costs on SQLite (driver, pool, result parsing), so n instances serve roughly n/2 of one SQLite instance, less what the ' +
+    'database, nginx and the generator take from the same cores.',
 )
