@@ -5,7 +5,7 @@ import globals from 'globals'
 import layers from './build/eslint-layers.js'
 
 export default tseslint.config(
-  { ignores: ['dist/**', '.bench-dist/**', '**/.bench-*/**', 'node_modules/**', '.data/**', 'coverage/**', 'public/**'] },
+  { ignores: ['dist/**', 'dist-admin/**', '.bench-dist/**', '**/.bench-*/**', 'node_modules/**', '.data/**', 'coverage/**', 'public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],

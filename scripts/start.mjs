@@ -6,7 +6,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'build']
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'build', 'admin']
 
 function newest(path) {
   if (!existsSync(path)) return 0
@@ -19,7 +19,7 @@ function newest(path) {
 
 export function needsBuild(dir = root) {
   const index = join(dir, 'dist', 'index.html')
-  if (!existsSync(index)) return true
+  if (!existsSync(index) || !existsSync(join(dir, 'dist-admin', 'index.html'))) return true
   const built = statSync(index).mtimeMs
   return SOURCES.some((s) => newest(join(dir, s)) > built)
 }
@@ -28,7 +28,9 @@ export function buildApp(dir = root) {
   const started = Date.now()
   process.stdout.write('Building the app...')
   // warnings and errors only: the banner the server prints must stay the last thing on screen
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: dir, stdio: ['ignore', 'inherit', 'inherit'] })
+  let r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: dir, stdio: ['ignore', 'inherit', 'inherit'] })
+  // the operators' console: a build of its own, so the app's start-up never carries it
+  if (r.status === 0) r = spawnSync('npx', ['vite', 'build', '-c', 'admin/vite.config.ts', '--logLevel', 'warn'], { cwd: dir, stdio: ['ignore', 'inherit', 'inherit'] })
   if (r.status !== 0) {
     console.error('\nvite build failed')
     process.exit(r.status ?? 1)

@@ -24,6 +24,7 @@ import type { Store } from './db/store'
 import { registerPages } from './pages/routes'
 import { registerSandbox } from './sandbox/routes'
 import { registerMedia } from './media'
+import { registerConsole } from './admin/index'
 import { registerPageHeaders } from './headers'
 import { createSharedLimits, LIMITS_REDIS, rateLimitOptions, type SharedLimits } from './limits'
 import { checkKey, diskObjects, type ObjectStore } from './objects'
@@ -61,6 +62,8 @@ export interface BuildOptions {
   redisUrl?: string
   /** Addresses of the balancers whose forwarded client address is believed. */
   trustProxy?: false | string[]
+  /** The built operators' console, served at /admin/. */
+  adminDistDir?: string
 }
 
 declare module 'fastify' {
@@ -246,6 +249,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   await registerMedia(app)
   await registerPages(app, config)
+  await registerConsole(app, { distDir: opts.adminDistDir })
   if (config.sandbox) registerSandbox(app, store, config)
 
   if (opts.distDir && existsSync(opts.distDir)) {

@@ -89,6 +89,8 @@ function ended(userId: number, hashes: string[]): void {
   if (hashes.length) sessionEvents.emit('ended', userId, hashes)
 }
 
+export const ACCOUNT_STOPPED = '该账号已被停用，如有疑问请联系客服'
+
 /**
  * A new session: 256 random bits, only the hash stored; past the cap the oldest ones end. The
  * account's row is locked first, so parallel logins of one user cannot all slip under the cap.
@@ -99,6 +101,8 @@ export async function createSession(store: Store, userId: number): Promise<strin
   const t = now()
   const dropped = await store.write(async (trx) => {
     await lockAccount(trx, userId)
+    const stopped = await trx.selectFrom('users').select('disabled_at').where('id', '=', userId).executeTakeFirst()
+    if (stopped?.disabled_at) refuse(ACCOUNT_STOPPED)
     await trx.insertInto('sessions').values({ token_hash: hash, user_id: userId, created_at: t, last_seen_at: t }).execute()
     // the new session is kept whatever the clock says; the others are ranked by use
     const old = await trx
@@ -130,7 +134,8 @@ const sessionUser = prepared((db, hash: string) =>
     .selectAll('u')
     .select('s.last_seen_at as session_seen_at')
     .where('s.token_hash', '=', hash)
-    .where('u.deleted_at', 'is', null),
+    .where('u.deleted_at', 'is', null)
+    .where('u.disabled_at', 'is', null),
 )
 
 /** The user of a live session; using it renews its lifetime, an expired one is removed. */

@@ -18,11 +18,15 @@ import { seedDatabase } from './db/seed'
 import { openStore } from './db/store'
 import { checkReachable, migrateStore, withSetupLock } from './db/migrate'
 import { DEMO_ACCOUNTS } from './db/seed-core'
+import { ensureFirstAdmin, firstSignInHint } from './admin/staff-auth'
+import { publishStaffEnds } from './admin/desk'
 
 interface Secrets {
   iapSecret: string
   staffKey: string
   mediaKey: string
+  /** The first console admin's password, when ADMIN_PASSWORD does not give one. */
+  adminPassword: string
 }
 
 // each secret, its setting and the size of one generated for a single machine
@@ -42,6 +46,9 @@ function loadSecrets(dataDir: string): Secrets {
     secrets[name] = process.env[env] || stored[name] || randomBytes(bytes).toString('hex')
     if (!process.env[env]) stored[name] = secrets[name]
   }
+  // letters and a digit whatever the random part holds: the console's password rule
+  secrets.adminPassword = process.env.ADMIN_PASSWORD || stored.adminPassword || `Qc${randomBytes(12).toString('base64url')}7`
+  if (!process.env.ADMIN_PASSWORD) stored.adminPassword = secrets.adminPassword
   writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600 })
   return secrets
 }
@@ -130,7 +137,10 @@ async function main() {
   await withSetupLock(store, async () => {
     await migrateStore(store)
     await seedDatabase(store, config, objects)
+    // a generated password is only a way in: the console asks for a new one at the first sign-in
+    await ensureFirstAdmin(store, secrets.adminPassword, !process.env.ADMIN_PASSWORD)
   })
+  const adminHint = await firstSignInHint(store, secrets.adminPassword, !!process.env.ADMIN_PASSWORD)
 
   const busLog = { warn: (o: object, m: string) => process.stderr.write(`${m} ${JSON.stringify(o)}\n`), info: () => {} }
   const bus = createBus({ redisUrl, log: busLog })
@@ -153,6 +163,7 @@ async function main() {
     redisUrl,
     trustProxy,
     distDir: resolve(process.env.DIST_DIR || 'dist'),
+    adminDistDir: resolve(process.env.ADMIN_DIST_DIR || 'dist-admin'),
     logRequests: ['debug', 'trace'].includes(process.env.LOG_LEVEL ?? ''),
     logger: {
       level: process.env.LOG_LEVEL || 'info',
@@ -160,7 +171,12 @@ async function main() {
       redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.headers["x-staff-key"]'],
     },
   })
-  const stopPublishing = publishSessionEnds(sessionEvents, bus, app.log)
+  const stopSessionEnds = publishSessionEnds(sessionEvents, bus, app.log)
+  const stopStaffEnds = publishStaffEnds(bus, app.log)
+  const stopPublishing = () => {
+    stopSessionEnds()
+    stopStaffEnds()
+  }
   const chat = startChatServer({ store, config, bus, port: chatPort, host, log: app.log, httpServer: app.server })
   await app.listen({ port: httpPort, host })
   await chat.ready
@@ -170,7 +186,14 @@ async function main() {
     `晴橱陈列 is running: ${config.publicUrl}/`,
     `  chat socket     ${config.publicUrl.replace(/^http/, 'ws')}${CHAT_PATH} (also ws://localhost:${chatPort})`,
     // the key itself stays out of the log
-    `  staff chat desk ${config.publicUrl}/admin/chat (sign in with staffKey from ${join(dataDir, 'secrets.json')})`,
+    `  staff chat desk ${config.publicUrl}/admin/#/desk in the console; the shared-key page /admin/chat (staffKey from ${join(dataDir, 'secrets.json')}) stays for key clients`,
+    `  console         ${config.publicUrl}/admin/${
+      adminHint === 'setting'
+        ? ' (sign in as admin with ADMIN_PASSWORD)'
+        : adminHint === 'generated'
+          ? ` (first sign-in: admin with adminPassword from ${join(dataDir, 'secrets.json')}, changed at first sign-in)`
+          : ' (sign in with a staff account)'
+    }`,
     `  data dir        ${dataDir}`,
     `  database        ${databaseUrl ? 'PostgreSQL at ' + new URL(databaseUrl).host : 'SQLite in the data dir'}`,
     ...(redisUrl ? [`  chat and limits Redis at ${new URL(redisUrl).host}`] : []),

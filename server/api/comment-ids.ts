@@ -30,6 +30,7 @@ async function load(db: Db, kind: string, itemId: number): Promise<Entry['ids']>
     .where('kind', '=', kind)
     .where('item_id', '=', itemId)
     .where('rid', 'is', null)
+    .where('hidden_at', 'is', null)
     .orderBy('id', 'desc')
     .execute()
   const ids = rows.map((r) => r.id)

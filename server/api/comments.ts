@@ -51,6 +51,7 @@ const repliesOf = prepared((db, ids: unknown) =>
     .selectFrom('comments')
     .select(['id', 'item_id', 'user_id', 'rid', 'to_user_id', 'content', 'up_amount', 'createtime'])
     .where(inIds(db, 'rid', ids))
+    .where('hidden_at', 'is', null)
     .orderBy('id'),
 )
 const likesOf = prepared((db, userId: number, ids: unknown) =>
@@ -69,6 +70,9 @@ async function countOf(db: Db, info: KindInfo, itemId: number): Promise<number> 
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('kind', '=', info.kind)
     .where('item_id', '=', itemId)
+    .where('hidden_at', 'is', null)
+    // the replies of a hidden comment are not listed either
+    .where((eb) => eb.or([eb('rid', 'is', null), eb('rid', 'not in', eb.selectFrom('comments as p').select('p.id').where('p.hidden_at', 'is not', null))]))
     .executeTakeFirstOrThrow()
   return row.n
 }
@@ -171,6 +175,7 @@ async function findComment(db: Db, info: KindInfo, id: number): Promise<CommentR
     .select(['id', 'item_id', 'user_id', 'rid', 'to_user_id', 'content', 'up_amount', 'createtime'])
     .where('id', '=', id)
     .where('kind', '=', info.kind)
+    .where('hidden_at', 'is', null)
     .executeTakeFirst()
   if (!row) refuse('评论不存在或已删除')
   return row
@@ -184,6 +189,7 @@ async function threadExists(db: Db, info: KindInfo, itemId: number, rid: number)
     .where('id', '=', rid)
     .where('kind', '=', info.kind)
     .where('item_id', '=', itemId)
+    .where('hidden_at', 'is', null)
     .executeTakeFirst()
   return parent !== undefined && parent.rid === null
 }

@@ -117,8 +117,13 @@ async function version(ctx: ApiContext) {
   return ok(rows)
 }
 
+// messages for everyone, and those sent to this user alone
 const systemMessagesNewestFirst = (ctx: ApiContext) =>
-  ctx.store.db.selectFrom('system_messages').orderBy('created_at', 'desc').orderBy('id', 'desc')
+  ctx.store.db
+    .selectFrom('system_messages')
+    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', ctx.user?.id ?? 0)]))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
 
 /** The two overview rows: `system` the latest system message, `customer` this user's latest chat message. */
 async function messageOverview(ctx: ApiContext) {

@@ -28,6 +28,8 @@ export const channels = {
   staff: 'chat:staff',
   /** Sessions that ended (logout, reset, cap, expiry): sockets on them close. */
   sessionEnded: 'session:ended',
+  /** Console sessions that ended (sign-out, a disabled staff account): desk sockets on them close. */
+  staffSessionEnded: 'staff:session:ended',
 } as const
 
 export interface SessionEnded {

@@ -9,6 +9,7 @@ import { channels, createBus, type Bus, type Unsubscribe } from '../bus'
 import { onSessionEnds, publishSessionEnds } from '../bus/session-ends'
 import { FramePace, PACE_NOTICE, originAllowed } from './guard'
 import { staffAllowed } from './desk-auth'
+import { deskSession, deskStaff, onStaffEnds, publishStaffEnds, type DeskStaff } from '../admin/desk'
 import { absUrl, formatTime, now, uploadPath } from '../api/content-util'
 import { CHAT_PATH, chatPortServer, routeUpgrades } from './upgrade'
 
@@ -48,9 +49,9 @@ interface ChatRow {
   created_at: number
 }
 
-type Peer = WebSocket & { alive?: boolean; tokenHash?: string }
+type Peer = WebSocket & { alive?: boolean; tokenHash?: string; desk?: DeskStaff }
 type Saved = ChatRow & { gap: boolean }
-type ChatRequest = IncomingMessage & { chatUser?: UserRow | null; chatStaff?: boolean; chatTokenHash?: string }
+type ChatRequest = IncomingMessage & { chatUser?: UserRow | null; chatStaff?: boolean; chatTokenHash?: string; deskStaff?: DeskStaff }
 
 /** Close code for a connection whose session is not (or no longer) valid; the app does not reconnect. */
 export const UNAUTHORIZED = 4401
@@ -116,7 +117,12 @@ export function startChatServer(opts: ChatOptions) {
   const ownBus = !opts.bus
   const bus = opts.bus ?? createBus({ log })
   // with a bus of its own nobody else forwards this process's session ends onto it
-  const stopPublishing = ownBus ? publishSessionEnds(sessionEvents, bus, log) : () => {}
+  const stopSessions = ownBus ? publishSessionEnds(sessionEvents, bus, log) : () => {}
+  const stopStaff = ownBus ? publishStaffEnds(bus, log) : () => {}
+  const stopPublishing = () => {
+    stopSessions()
+    stopStaff()
+  }
   // user id -> its channel's subscription, held while this instance has a socket of that user
   const userSubs = new Map<number, Promise<Unsubscribe>>()
   const timers = new Set<NodeJS.Timeout>()
@@ -151,6 +157,24 @@ export function startChatServer(opts: ChatOptions) {
       req.chatStaff = staffAllowed(config, req.headers)
       return done(req.chatStaff, 401)
     }
+    // the console's desk: a short-lived ticket of a signed-in service member
+    const ticket = url.searchParams.get('desk')
+    if (ticket !== null) {
+      deskStaff(db, config, ticket).then(
+        (who) => {
+          if (who) {
+            req.chatStaff = true
+            req.deskStaff = who
+          }
+          done(!!who, 401)
+        },
+        (err: unknown) => {
+          log.error({ err }, 'desk handshake could not read the session')
+          done(false, 503)
+        },
+      )
+      return
+    }
     const token = url.searchParams.get('token') ?? ''
     if (!token) return done(false, 401)
     userByToken(db, token).then(
@@ -176,11 +200,15 @@ export function startChatServer(opts: ChatOptions) {
     return (await q.orderBy('id', 'desc').limit(1).executeTakeFirst())?.created_at
   }
 
-  async function save(userId: number, fromStaff: boolean, chatType: number, content: string): Promise<Saved> {
+  async function save(userId: number, fromStaff: boolean, chatType: number, content: string, staffId?: number): Promise<Saved> {
     const t = now()
     const prev = await lastTime(userId)
     const row = { user_id: userId, from_staff: fromStaff ? 1 : 0, chat_type: chatType, content, created_at: t }
-    const { id } = await db.insertInto('chat_messages').values(row).returning('id').executeTakeFirstOrThrow()
+    const { id } = await db
+      .insertInto('chat_messages')
+      .values({ ...row, ...(staffId ? { staff_id: staffId } : {}) })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     return { id, ...row, gap: prev === undefined || t - prev >= TIMELINE_GAP }
   }
 
@@ -287,6 +315,8 @@ export function startChatServer(opts: ChatOptions) {
   }
 
   async function onStaffFrame(frame: Record<string, unknown>, peer: Peer) {
+    // a console desk answers only while its staff member's session lasts
+    if (peer.desk && !(await deskSession(db, peer.desk.staffId, peer.desk.sessionHash))) return peer.close(UNAUTHORIZED, 'unauthorized')
     const user = await activeUser(db, Number(frame.user_id))
     if (!user) return
     if (frame.type === 'history') {
@@ -300,7 +330,7 @@ export function startChatServer(opts: ChatOptions) {
       send(peer, { message_type: 'history', data: { user_id: user.id, rows: rows.reverse().map((r) => staffView(r, user)) } })
     } else if (frame.type === 'staffMessage') {
       const answer = staffAnswer(frame, config)
-      if (answer) await toUser(user, await save(user.id, true, answer.chatType, answer.content))
+      if (answer) await toUser(user, await save(user.id, true, answer.chatType, answer.content, peer.desk?.staffId))
     }
   }
 
@@ -326,6 +356,7 @@ export function startChatServer(opts: ChatOptions) {
     if (!user && !(req as ChatRequest).chatStaff) return peer.close(UNAUTHORIZED, 'unauthorized')
     peer.alive = true
     peer.tokenHash = (req as ChatRequest).chatTokenHash
+    peer.desk = (req as ChatRequest).deskStaff
     peer.on('pong', () => (peer.alive = true))
     const pace = user ? new FramePace(5, 60) : new FramePace(10, 600)
     // one frame at a time per connection, so messages are stored in the order they were sent
@@ -381,6 +412,13 @@ export function startChatServer(opts: ChatOptions) {
       if (peer.tokenHash && gone.has(peer.tokenHash)) peer.close(UNAUTHORIZED, 'session ended')
     }
   })
+  // a console staff member disabled or signed out, on any instance: their desk sockets close now
+  const staffEndsSub = onStaffEnds(bus, log, (staffId, hashes) => {
+    const gone = new Set(hashes)
+    for (const peer of staff) {
+      if (peer.desk?.staffId === staffId && (!hashes.length || gone.has(peer.desk.sessionHash))) peer.close(UNAUTHORIZED, 'session ended')
+    }
+  })
   const staffSub = bus.subscribe(channels.staff, (m) => {
     if (isNotice(m)) for (const peer of staff) send(peer, m)
   })
@@ -388,6 +426,7 @@ export function startChatServer(opts: ChatOptions) {
   async function sweep(client: Peer) {
     // a session that expired unused has sent no notice: a quiet socket must not outlive it
     if (client.tokenHash && !(await sessionAlive(db, client.tokenHash))) return client.close(UNAUTHORIZED, 'session ended')
+    if (client.desk && !(await deskSession(db, client.desk.staffId, client.desk.sessionHash))) return client.close(UNAUTHORIZED, 'session ended')
     client.alive = false
     client.ping()
   }
@@ -411,14 +450,14 @@ export function startChatServer(opts: ChatOptions) {
       resolve(typeof addr === 'object' && addr ? addr.port : opts.port)
     })
   })
-  const ready = Promise.all([listening, endsSub, staffSub]).then(([port]) => port)
+  const ready = Promise.all([listening, endsSub, staffSub, staffEndsSub]).then(([port]) => port)
 
   return {
     ready,
     async close() {
       closing = true
       stopPublishing()
-      const subs = [endsSub, staffSub, ...userSubs.values()]
+      const subs = [endsSub, staffSub, staffEndsSub, ...userSubs.values()]
       userSubs.clear()
       await Promise.allSettled(subs.map(async (s) => (await s)()))
       clearInterval(heartbeat)

@@ -19,6 +19,8 @@ export interface ChatMessagesTable {
   chat_type: number
   content: string
   created_at: number
+  /** The staff member who answered from the console's desk. */
+  staff_id?: number | null
 }
 
 export interface CollegeCategoriesTable {
@@ -48,6 +50,8 @@ export interface CommentsTable {
   content: string
   up_amount: Defaulted<number>
   createtime: number
+  /** Set while the operators hide the comment. */
+  hidden_at?: number | null
 }
 
 export interface ExhibitCategoriesTable {
@@ -322,6 +326,8 @@ export interface SystemMessagesTable {
   title: string
   content: string
   created_at: number
+  /** One user's message; null for everyone. */
+  user_id?: number | null
 }
 
 export interface UploadsTable {
@@ -353,6 +359,8 @@ export interface UsersTable {
   is_examine: Defaulted<number>
   deleted_at: number | null
   created_at: number
+  /** Set while the operators have stopped the account. */
+  disabled_at?: number | null
 }
 
 export interface VersionsTable {
@@ -370,7 +378,7 @@ export interface PictureSizesTable {
   height: number
 }
 
-export interface Tables {
+export interface Tables extends ConsoleTables {
   agreements: AgreementsTable
   chat_messages: ChatMessagesTable
   college_categories: CollegeCategoriesTable
@@ -442,4 +450,46 @@ export interface Tables {
   read_marks: ReadMarksTable
   course_progress: CourseProgressTable
   search_keywords: SearchKeywordsTable
+}
+
+export interface StaffTable {
+  id: Generated<number>
+  username: string
+  display_name: Defaulted<string>
+  password_hash: string
+  role: string
+  disabled: Defaulted<number>
+  must_change_password: Defaulted<number>
+  failed_logins: Defaulted<number>
+  unlock_at: Defaulted<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface StaffSessionsTable {
+  token_hash: string
+  staff_id: number
+  csrf_token: string
+  created_at: number
+  last_seen_at: number
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  staff_id: number
+  staff_name: string
+  action: string
+  entity: string
+  entity_id: Defaulted<string>
+  before_json: string | null
+  after_json: string | null
+  reason: Defaulted<string>
+  created_at: number
+}
+
+/** The console's tables, merged into `Tables`. */
+export interface ConsoleTables {
+  staff: StaffTable
+  staff_sessions: StaffSessionsTable
+  audit_log: AuditLogTable
 }

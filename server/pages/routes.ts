@@ -58,7 +58,8 @@ export async function registerPages(app: FastifyInstance, config: ServerConfig):
       `<h1>客服工作台</h1>${note ? `<p>${escapeHtml(note)}</p>` : ''}
 <form method="post" action="/admin/chat"><p><input type="password" name="key" autocomplete="current-password"
 placeholder="客服密钥（见数据目录 secrets.json）" style="width:100%;padding:8px;box-sizing:border-box"></p>
-<p><button type="submit">进入</button></p></form>`,
+<p><button type="submit">进入</button></p></form>
+<p>客服人员请使用自己的账号登录<a href="/admin/#/desk">运营后台的客服工作台</a>，回复会记在本人名下。</p>`,
     )
   const desk = (req: FastifyRequest, reply: FastifyReply, html: string) => {
     reply.type('text/html; charset=utf-8')
