@@ -17,9 +17,9 @@ function layerOf(abs) {
   return /\.(ts|vue)$/.test(top) ? 'start' : top
 }
 
-function resolveSpec(spec, file) {
-  if (spec === '@' || spec.startsWith('@/')) return path.join(SRC, spec.slice(2))
-  if (spec.startsWith('./') || spec.startsWith('../')) return path.resolve(path.dirname(file), spec)
+function resolveTarget(target, file) {
+  if (target === '@' || target.startsWith('@/')) return path.join(SRC, target.slice(2))
+  if (target.startsWith('./') || target.startsWith('../')) return path.resolve(path.dirname(file), target)
   return null
 }
 
@@ -42,8 +42,8 @@ const noWrongWay = {
     docs: { description: 'imports follow the layers of DESIGN.md, and the shell has one door' },
     schema: [],
     messages: {
-      wrongWay: "'{{spec}}' goes the wrong way: {{why}}.",
-      pastDoor: "'{{spec}}' reaches past the shell's door: import it from '@/shell'.",
+      wrongWay: "'{{target}}' goes the wrong way: {{why}}.",
+      pastDoor: "'{{target}}' reaches past the shell's door: import it from '@/shell'.",
     },
   },
   create(context) {
@@ -52,14 +52,14 @@ const noWrongWay = {
     if (from === null) return {}
     function check(node, source) {
       if (!source || typeof source.value !== 'string') return
-      const spec = source.value
-      const abs = resolveSpec(spec, file)
+      const target = source.value
+      const abs = resolveTarget(target, file)
       if (abs === null) return
       const to = layerOf(abs)
       const why = wrongWay(from, to, file)
-      if (why) return context.report({ node: source, messageId: 'wrongWay', data: { spec, why } })
+      if (why) return context.report({ node: source, messageId: 'wrongWay', data: { target, why } })
       const pastDoor = from !== 'shell' && to === 'shell' && abs !== path.join(SRC, 'shell') && abs !== SHELL_DOOR
-      if (pastDoor && !isTestFile(file)) context.report({ node: source, messageId: 'pastDoor', data: { spec } })
+      if (pastDoor && !isTestFile(file)) context.report({ node: source, messageId: 'pastDoor', data: { target } })
     }
     return {
       ImportDeclaration: (node) => check(node, node.source),
