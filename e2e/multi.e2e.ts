@@ -58,6 +58,7 @@ describe.skipIf(!FRONT)('the app behind the front port of two instances', () => 
     await page.goto(FRONT)
     await page.locator('.course').first().click(WAIT)
     await top(page).getByText('立即兑换', { exact: true }).click(WAIT)
+    await page.locator('.van-dialog').getByText('确认兑换', { exact: true }).click(WAIT)
     await top(page).getByText('支付成功', { exact: true }).first().waitFor(WAIT)
 
     expect(instances).toEqual(new Set(['A', 'B']))
