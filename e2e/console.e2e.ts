@@ -2,6 +2,7 @@
 // publishing a course the app shows, system messages, membership, points and moderation,
 // and axe over the console's screens.
 import AxeBuilder from '@axe-core/playwright'
+import Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -231,6 +232,34 @@ describe('operators console', () => {
     await page.getByRole('button', { name: '发送' }).click()
     await top().getByText('您好，会员课程在首页课件里').first().waitFor(WAIT)
     await phone.page.context().close()
+  })
+
+  it('the dashboard’s totals match the rows, and a redeem made now counts at once', async () => {
+    const page = consolePage
+    const db = new Database(join(live.backend.dataDir, 'app.db'), { readonly: true })
+    const rows = (text: string) => (db.prepare(text).get() as { n: number }).n
+    const shown = async (title: string) =>
+      Number((await page.locator('.el-statistic').filter({ hasText: title }).locator('.el-statistic__content').innerText()).replace(/\D/g, ''))
+    try {
+      await go(page, 'dashboard')
+      await page.getByRole('heading', { name: '数据看板' }).waitFor(WAIT)
+      await expect.poll(() => shown('兑换订单'), WAIT).toBe(rows('SELECT COUNT(*) AS n FROM orders'))
+      expect(await shown('用户总数')).toBe(rows('SELECT COUNT(*) AS n FROM users WHERE deleted_at IS NULL'))
+      expect(await shown('会员')).toBe(rows('SELECT COUNT(*) AS n FROM users WHERE state IN (2, 3) AND deleted_at IS NULL'))
+      expect(await shown('在售课程')).toBe(rows('SELECT COUNT(*) AS n FROM goods WHERE status = 1'))
+
+      const before = await shown('兑换订单')
+      const member = await live.backend.api('user/login', { account: MEMBER.mobile, password: MEMBER.password, uuid: 'e2e-console-dash' })
+      const goods = db
+        .prepare('SELECT id, name FROM goods WHERE status = 1 AND id NOT IN (SELECT goods_id FROM orders WHERE user_id = ?) ORDER BY id LIMIT 1')
+        .get(member.data.id) as { id: number; name: string }
+      expect((await live.backend.api('order/create_order', { token: member.data.token, goods_id: goods.id, goods_num: 1 })).data.code).toBe(1)
+      await go(page, 'dashboard')
+      await expect.poll(() => shown('兑换订单'), WAIT).toBe(before + 1)
+      await page.getByRole('cell', { name: goods.name, exact: true }).first().waitFor(WAIT)
+    } finally {
+      db.close()
+    }
   })
 
   it('axe finds no serious or critical violation on the console’s screens', async () => {
