@@ -184,7 +184,7 @@ describe('goods detail', () => {
     })
     await h!.tap('立即兑换')
     await h!.confirmModal()
-    expect(h!.modal()).toMatchObject({ title: '提示', content: '您的积分不足,咱不能兑换', cancelText: '暂不充值' })
+    expect(h!.modal()).toMatchObject({ title: '提示', content: '您的积分不足，暂不能兑换', cancelText: '暂不充值' })
     expect(h!.stack()).toHaveLength(2)
     await h!.confirmModal()
     await vi.waitFor(() => expect(h!.top().path).toBe(path))
