@@ -201,6 +201,8 @@ describe('account screens', () => {
   it('binds a phone number after a WeChat sandbox login', async () => {
     const { page, errors } = await newPhonePage(live.browser)
     await page.context().addInitScript(() => {
+      // the app's own frame only: the agreement page's sandboxed frame has no storage
+      if (window !== window.top) return
       if (location.protocol !== 'about:' && !localStorage.getItem('app:ios')) localStorage.setItem('app:ios', JSON.stringify('web'))
     })
     await open(page, 'pages/public/login')
@@ -210,6 +212,12 @@ describe('account screens', () => {
     await page.locator('.shell-sheet__confirm').click()
     await expect.poll(() => hash(page), WAIT).toContain('pages/public/bind-phone')
     expect(await session(page)).toBeNull()
+
+    // the agreement page shows the address the backend hands out for the user agreement
+    await top(page).getByText('《用户协议》', { exact: true }).click()
+    await expect.poll(() => top(page).locator('iframe').getAttribute('src'), WAIT).toMatch(/\/admin\/index\/xieyi\?type=1$/)
+    await page.goBack()
+    await expect.poll(() => hash(page), WAIT).toContain('pages/public/bind-phone')
 
     const screen = top(page)
     await screen.getByPlaceholder('请输入手机号', { exact: true }).fill(BOUND.mobile)
