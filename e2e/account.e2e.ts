@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { newPhonePage, useBackendAndBrowser } from './support'
+import { newPhonePage, settlesAt, useBackendAndBrowser } from './support'
 
 const MEMBER = { mobile: '13800000001', password: 'demo1234' }
 const CHANGER = { mobile: '13800000002', password: 'demo5678', newPassword: 'fresh789' }
@@ -184,7 +184,8 @@ describe('account screens', () => {
     await expect.poll(() => hash(page), WAIT).toContain('pages/public/setting')
 
     await top(page).getByRole('button', { name: '退出登录', exact: true }).click()
-    await expect.poll(() => stored(page), WAIT).toEqual([])
+    // the device's privacy consent outlives the session
+    await expect.poll(() => stored(page), WAIT).toEqual(['app:is_red'])
     await expect.poll(() => hash(page), WAIT).not.toContain('setting')
 
     await open(page, 'pages/public/login')
@@ -201,15 +202,28 @@ describe('account screens', () => {
   it('binds a phone number after a WeChat sandbox login', async () => {
     const { page, errors } = await newPhonePage(live.browser)
     await page.context().addInitScript(() => {
+      // the app's own frame only: the agreement page's sandboxed frame has no storage
+      if (window !== window.top) return
       if (location.protocol !== 'about:' && !localStorage.getItem('app:ios')) localStorage.setItem('app:ios', JSON.stringify('web'))
     })
     await open(page, 'pages/public/login')
+    // WeChat login asks for the same consent as the password login
+    await top(page).locator('.login__fast-item').click()
+    await page.getByText('请先同意用户协议及隐私政策').first().waitFor(WAIT)
+    expect(await page.locator('.shell-sheet').count()).toBe(0)
+    await top(page).locator('.agreement__box').check()
     await top(page).locator('.login__fast-item').click()
     await page.locator('.shell-sheet__confirm').waitFor(WAIT)
     await page.waitForTimeout(350)
     await page.locator('.shell-sheet__confirm').click()
     await expect.poll(() => hash(page), WAIT).toContain('pages/public/bind-phone')
     expect(await session(page)).toBeNull()
+
+    // the agreement page shows the address the backend hands out for the user agreement
+    await top(page).getByText('《用户协议》', { exact: true }).click()
+    await expect.poll(() => top(page).locator('iframe').getAttribute('src'), WAIT).toMatch(/\/admin\/index\/xieyi\?type=1$/)
+    await page.goBack()
+    await expect.poll(() => hash(page), WAIT).toContain('pages/public/bind-phone')
 
     const screen = top(page)
     await screen.getByPlaceholder('请输入手机号', { exact: true }).fill(BOUND.mobile)
@@ -267,9 +281,11 @@ describe('account screens', () => {
     expect(await session(page)).not.toBeNull()
 
     await screen.getByRole('button', { name: '退出登录', exact: true }).click()
-    await expect.poll(() => stored(page), WAIT).toEqual([])
+    await expect.poll(() => stored(page), WAIT).toEqual(['app:is_red'])
     await expect.poll(() => hash(page), WAIT).toContain('pages/index/index')
-    expect(await stored(page)).toEqual([])
+    expect(await stored(page)).toEqual(['app:is_red'])
+    // no first-start privacy dialog after a logout
+    await settlesAt(page, () => page.locator('.privacy__btn').filter({ visible: true }).count(), 0, { quietMs: 1500 })
     expect(errors).toEqual([])
     await page.context().close()
   })

@@ -78,7 +78,7 @@ describe('browsing sections', () => {
     await page.context().close()
   })
 
-  it('a job post shows among the drawn rows, the 招聘 tab stays blank, and a double tap likes once', async () => {
+  it('a job post shows among the drawn rows, the 招聘 tab draws rows or its empty state, and a double tap likes once', async () => {
     const { page, errors } = await signedIn(NEWBIE)
     await page.goto(live.backend.url)
     await openTab(page, '资讯', 'pages/info/infomation')
@@ -87,10 +87,9 @@ describe('browsing sections', () => {
     const answered = page.waitForResponse((r) => r.url().includes('/api/mation/get_mation_list') && r.request().postData()?.includes('page=1') === true)
     await info.locator('.van-tab', { hasText: '招聘' }).click()
     await answered
-    await page.waitForTimeout(300)
-    // its rows are asked for but drawn by nothing, and no end text hangs under them
-    await expect.poll(() => info.locator('.info-row, .info-card').filter({ visible: true }).count()).toBe(0)
-    expect(await info.getByText('没有更多数据了').filter({ visible: true }).count()).toBe(0)
+    // a name the layouts do not know still draws the article rows, or says there are none
+    const drawn = () => info.locator('.info-list .info-row, .info-empty').filter({ visible: true }).count()
+    await expect.poll(drawn, WAIT).toBeGreaterThan(0)
     await info.locator('.van-tab', { hasText: '时尚圈' }).click()
     const job = info.locator('.info-list .info-row', { hasText: '招聘' }).first()
     await job.waitFor(WAIT)

@@ -128,7 +128,7 @@ describe('taps and back', () => {
 
     await page.goBack()
     await sheet.waitFor({ state: 'detached', ...WAIT })
-    await page.getByText(/requestPayment:fail cancel/).waitFor(WAIT)
+    await page.getByText('已取消支付', { exact: true }).waitFor(WAIT)
     expect(await pagesShown(page)).toBe(2)
     expect(errors).toEqual([])
     await page.context().close()

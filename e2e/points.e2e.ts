@@ -71,11 +71,12 @@ describe('points, purchases, favourites and goods search', () => {
     expect((await live.backend.api('user/user_sign_in', { token, score: 1 })).msg).toBe('今天已经签到过了')
     expect(await points()).toBe(before + 5)
 
-    // the rules: the agreement page of the API host inside the screen, titled by the article
+    // the rules: the article's own text, titled by the article
     await again.locator('.shell-titlebar__button', { hasText: '规则' }).click()
     const rules = top(page)
     await rules.locator('.shell-titlebar__title', { hasText: '签到规则' }).waitFor(WAIT)
-    await rules.frameLocator('iframe').locator('h1', { hasText: '用户协议' }).waitFor(WAIT)
+    await rules.getByText('每天可签到一次，每次签到获得5积分', { exact: false }).waitFor(WAIT)
+    expect(await rules.locator('iframe').count()).toBe(0)
     await page.goBack()
 
     await top(page).getByText('我的积分', { exact: true }).click()

@@ -77,7 +77,7 @@ describe('buying a course', () => {
     await page.locator('.course').first().click()
     await top(page).getByText('立即兑换', { exact: true }).click(WAIT)
     await page.locator('.van-dialog').getByText('确认兑换', { exact: true }).click(WAIT)
-    await page.getByText('您的积分不足,咱不能兑换').waitFor(WAIT)
+    await page.getByText('您的积分不足，暂不能兑换').waitFor(WAIT)
     await page.locator('.van-dialog__confirm').click()
 
     const points = top(page).locator('.recharge__points')
@@ -88,11 +88,15 @@ describe('buying a course', () => {
     expect(gained).toBeGreaterThan(0)
     await top(page).getByText('立即充值', { exact: true }).click()
     await page.locator('.shell-sheet__confirm').waitFor(WAIT)
+    await page.locator('.shell-sheet__row', { hasText: '金额' }).getByText(/^￥\d+(\.\d+)?$/).waitFor(WAIT)
     // the sheet takes taps once it has been open for 300 ms
     await page.waitForTimeout(350)
     await page.locator('.shell-sheet__confirm').click(WAIT)
     await top(page).getByText('支付方式：').waitFor(WAIT)
     await top(page).getByText('微信支付', { exact: true }).waitFor(WAIT)
+    const bought = top(page).locator('.pay-card__line', { hasText: '获得积分：' })
+    await expect.poll(() => bought.textContent(), WAIT).toMatch(new RegExp(`获得积分：\\s*${gained}$`))
+    await expect.poll(() => top(page).locator('.pay-card__line', { hasText: '支付金额：' }).textContent(), WAIT).toMatch(/支付金额：\s*¥\d/)
 
     await page.goBack()
     await expect.poll(async () => Number((await points.textContent())?.trim()), WAIT).toBe(before + gained)

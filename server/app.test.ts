@@ -98,7 +98,7 @@ describe('the API host', () => {
 
   it('serves the agreement page and hands out its address', async () => {
     const res = await post(s.app, 'index/user_agreement', { type: 2 })
-    expect(res.body.data.data).toBe('http://api.test/admin/index/xieyi?type=2')
+    expect(res.body.data.data.data).toBe('http://api.test/admin/index/xieyi?type=2')
     const page = await s.app.inject({ method: 'GET', url: '/admin/index/xieyi?type=2' })
     expect(page.body).toContain('隐私政策')
   })

@@ -92,6 +92,11 @@ describe('orders and the points ledger', () => {
     const u = await newUser(s)
     const order = await post(s.app, 'user/addIntegralOrder', { token: u.token, id: 1, pay_type: 1 })
     expect(Object.keys(order.body.pay).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
+    const quote = await s.app.inject({ method: 'POST', url: '/sandbox/pay/quote', payload: { order_no: order.body.pay.prepayid } })
+    expect(quote.json().data).toEqual({ order_no: order.body.pay.prepayid, money: expect.anything() })
+    expect(Number(quote.json().data.money)).toBeGreaterThan(0)
+    const unknown = await s.app.inject({ method: 'POST', url: '/sandbox/pay/quote', payload: { order_no: 'R0' } })
+    expect([unknown.statusCode, unknown.json().code]).toEqual([404, 0])
     for (let i = 0; i < 5; i++) {
       const r = await s.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { order_no: order.body.pay.prepayid } })
       expect(r.json().code).toBe(1)

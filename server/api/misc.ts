@@ -85,14 +85,20 @@ async function signInfo(ctx: ApiContext) {
 
 async function articleInfo(ctx: ApiContext) {
   const name = (ctx.fields.name ?? '').trim()
-  const row = await ctx.store.db.selectFrom('agreements').select(['title', 'content']).where('name', '=', name).executeTakeFirst()
+  // the user agreement and the privacy policy open under one name, told apart by their type
+  const type = ctx.fields.type === '1' || ctx.fields.type === '2' ? Number(ctx.fields.type) : null
+  const row = await ctx.store.db
+    .selectFrom('agreements')
+    .select(['title', 'content'])
+    .$call((q) => (type === null ? q.where('name', '=', name) : q.where('type', '=', type)))
+    .executeTakeFirst()
   if (!row) refuse('内容不存在')
   return ok({ name: row.title, value: row.content })
 }
 
 function agreementUrl(ctx: ApiContext) {
   const type = ctx.fields.type === '2' ? 2 : 1
-  return ok({ data: absUrl(ctx.config, `/admin/index/xieyi?type=${type}`) })
+  return ok({ data: { data: absUrl(ctx.config, `/admin/index/xieyi?type=${type}`) } })
 }
 
 async function agreementText(ctx: ApiContext) {

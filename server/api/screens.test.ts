@@ -143,11 +143,11 @@ describe('account and messages', () => {
       },
     },
     {
-      name: 'user_agreement gives the address at data.data, on the API host',
+      name: 'user_agreement gives the address at data.data inside the payload, on the API host',
       path: 'index/user_agreement',
       fields: { type: 1 },
       guest: true,
-      check: (d) => expect(d.data).toMatch(/^http:\/\/api\.test\/admin\/index\/xieyi\?type=1$/),
+      check: (d) => expect(d).toEqual({ data: { data: 'http://api.test/admin/index/xieyi?type=1' } }),
     },
     {
       name: 'agreementInfo gives one document by id, wrapped with code 1',
@@ -165,6 +165,23 @@ describe('account and messages', () => {
       fields: { name },
       guest: true,
       check: (d: any) => expectShape(d, { name: 'string', value: 'string' }, name),
+    })),
+    ...(
+      [
+        ['sign_rule', undefined, '签到规则', '每天可签到一次，每次签到获得5积分'],
+        ['help', undefined, '新手帮助', '注册登录后即可签到'],
+        ['rule', 1, '用户协议', ''],
+        ['rule', 2, '隐私政策', ''],
+      ] as const
+    ).map(([name, type, title, text]) => ({
+      name: `getArticleInfo "${name}"${type ? ` of type ${type}` : ''} is "${title}" with its own text`,
+      path: 'user/getArticleInfo',
+      fields: type ? { name, type } : { name },
+      guest: true,
+      check: (d: any) => {
+        expect(d.name).toBe(title)
+        expect(d.value).toContain(text)
+      },
     })),
   ]
   it.each(cases)('$name', async ({ path, fields, guest, check }) => {

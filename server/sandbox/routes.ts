@@ -56,6 +56,15 @@ function sandboxRoutes(app: FastifyInstance, store: Store, config: ServerConfig)
     return ok({ order_no: orderNo, status: 'paid', integral: result.order.integral_num, credited: result.credited }, '支付成功')
   })
 
+  // WeChat Pay's seven fields carry no amount: the payment sheet asks for it here
+  app.post('/sandbox/pay/quote', async (req, reply) => {
+    const orderNo = field(req.body, 'order_no')
+    if (!orderNo) return reply.status(400).send(fail('缺少订单号'))
+    const order = await db.selectFrom('recharge_orders').select(['order_no', 'money']).where('order_no', '=', orderNo).executeTakeFirst()
+    if (!order) return reply.status(404).send(fail('订单不存在'))
+    return ok({ order_no: order.order_no, money: order.money })
+  })
+
   // ids comma-joined; unknown ids are left out, as a store does
   app.post('/sandbox/iap/products', async (req) => {
     const ids = field(req.body, 'ids').split(',').map((s) => s.trim()).filter(Boolean).slice(0, 20)

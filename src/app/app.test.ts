@@ -65,7 +65,7 @@ describe('coming to the foreground without a session record', () => {
     expect(h.storage.get('ios')).toBe('android')
     void ajax({ path: api.goods_collection })
     await h.flush()
-    expect(h.toast()).toBe('请登录再进行此操作')
+    expect(h.modal()?.content).toBe('请登录再进行此操作')
     expect(h.requestsTo('goods/goods_collection')).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
-import { getStorageSync, setStorageSync } from '@/shell'
+import { clearStorageSync, getStorageSync, setStorageSync } from '@/shell'
 import { isRecord } from '@/common/is-record'
-import { HISTORY, IOS, SEARCH_KEYWORDS, USERINFO } from './keys'
+import { HISTORY, IOS, IS_RED, SEARCH_KEYWORDS, USERINFO } from './keys'
 
 export * from './keys'
 
@@ -60,4 +60,14 @@ export function readSearchKeywords(): string[] {
 }
 
 /** The session reader installed for every screen. */
+// what belongs to the device, not to a session: the first-start privacy consent
+const DEVICE_KEYS = [IS_RED] as const
+
+/** Clears the app's storage on a logout, keeping what the device itself agreed to. */
+export function clearSessionStorage(): void {
+  const kept = DEVICE_KEYS.map((key) => [key, getStorageSync(key)] as const)
+  clearStorageSync()
+  for (const [key, value] of kept) if (value !== '') setStorageSync(key, value)
+}
+
 export const cache = { getUser }

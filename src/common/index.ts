@@ -3,6 +3,7 @@ import * as utils from './utils'
 
 export * from './validators'
 export * from './utils'
+export * from './app-events'
 
 /** The validators and small utilities every screen reaches. */
 export const common = {

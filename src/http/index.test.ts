@@ -282,10 +282,11 @@ describe('what every request carries', () => {
 })
 
 describe('endpoints that need a user', () => {
-  it('are refused locally for a guest with a toast and no callback', async () => {
+  it('are refused locally for a guest with a login prompt and no callback', async () => {
     const { success, fail } = await call({ path: api.goods_collection })
     expect(api.goods_collection.needUser).toBe(true)
-    expect(state().toasts).toEqual([{ title: GUEST_REFUSED, icon: 'none' }])
+    expect(state().modals).toEqual([{ title: '提示', content: GUEST_REFUSED, confirmText: '去登录', cancelText: '取消' }])
+    expect(state().toasts).toEqual([])
     expect(state().requests).toEqual([])
     expect(success).not.toHaveBeenCalled()
     expect(fail).not.toHaveBeenCalled()

@@ -3,6 +3,7 @@ import { api } from '@/api'
 import { getUser, hasSession } from '@/cache'
 import { req, type EndpointDescriptor, type RequestOptions } from './RQ'
 import { sessionRefused } from './session-expiry'
+import { GUEST_REFUSED, offerLogin } from './guest-refusal'
 import { codeOf, isAccepted, readUpload, toEnvelope, type Envelope } from './envelope'
 import { isRecord } from '@/common/is-record'
 import type { SelectOptions, StartUpOptions, UpBatch } from './request-upFiles'
@@ -16,7 +17,7 @@ export type { UploadAnswer } from './envelope'
 export { codeOf, isAccepted, readUpload } from './envelope'
 export { onSessionExpired, SESSION_EXPIRED } from './session-expiry'
 
-export const GUEST_REFUSED = '请登录再进行此操作'
+export { GUEST_REFUSED }
 export const UPLOAD_FAILED = '上传失败'
 export const UPLOADING = '正在上传'
 export const NO_ANSWER = '请求失败，请稍后重试'
@@ -97,7 +98,7 @@ async function send<T>(options: AjaxCallOptions<T>): Promise<AjaxResult<T>> {
     return { ok: false, reason: 'unknown' }
   }
   if (path.needUser && !hasSession()) {
-    showToast({ title: GUEST_REFUSED, icon: 'none' })
+    offerLogin()
     return { ok: false, reason: 'guest' }
   }
   // the session this call speaks for: a refusal ends only that one

@@ -324,7 +324,7 @@ describe('writing and liking', () => {
     await h!.tap('.write')
     await h!.type('请输入您的留言', '你好')
     await h!.tap('提交')
-    expect(h!.toast()).toBe('请登录再进行此操作')
+    expect(h!.modal()).toMatchObject({ content: '请登录再进行此操作', confirmText: '去登录' })
     expect(h!.requestsTo('goodscomment/add_comment')).toHaveLength(0)
   })
 

@@ -105,11 +105,11 @@ describe('like and favourite toggles', () => {
     expect([toggles.thumbsFat.value, toggles.collectionImg.value]).toEqual([true, false])
   })
 
-  it('stops a guest with the request layer’s toast', async () => {
+  it('stops a guest with the request layer’s login prompt', async () => {
     await open({}, {})
     toggles.thumbsUpFat()
     await h!.flush()
-    expect(h!.toast()).toBe('请登录再进行此操作')
+    expect(h!.modal()?.content).toBe('请登录再进行此操作')
     expect(h!.requestsTo('goods/goods_Thumb_up')).toHaveLength(0)
   })
 })

@@ -91,18 +91,25 @@ describe('information tab', () => {
     if (pageType === 3) expect(h!.top().query.page_index).toBe(String(k))
   })
 
-  it('leaves the page of a category with another name blank, and swiping past it still works', async () => {
+  it('draws a category the layouts do not name as article rows with their end text, opening the article detail', async () => {
     rowsPerPage = 3
     await open()
     await tab(3)
     expect(asked().at(-1)).toMatchObject({ category_id: '14' })
-    expect(h!.find('.van-tab__panel .info-list, .van-tab__panel .info-lista, .van-tab__panel .job-list')).toBeNull()
-    expect(h!.text()).not.toContain('文章14-0')
-    // rows it does not draw end without an end text under them
-    expect(h!.text()).not.toContain('没有更多数据了')
-    await tab(4)
-    expect(h!.text()).toContain('文章15-0')
+    expect(h!.findAll('.van-tab__panel .info-list .info-row')).toHaveLength(3)
+    expect(h!.text()).toContain('文章14-0')
     expect(h!.text()).toContain('没有更多数据了')
+    await h!.tap('文章14-1')
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/info/info_detail/info_detail'))
+    expect(h!.top().query).toMatchObject({ id: '1401', page_type: '2' })
+  })
+
+  it('shows the empty state for such a category without rows', async () => {
+    rowsPerPage = 0
+    await open()
+    await tab(3)
+    expect(h!.text()).toContain('暂无相关内容')
+    expect(h!.text()).not.toContain('没有更多数据了')
   })
 
   it('empties the rows when the tab changes, then shows page 1 of the new category', async () => {

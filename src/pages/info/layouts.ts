@@ -9,7 +9,7 @@ export interface RowLayout {
   props: { page_type?: number }
 }
 
-// compared as exact text; any other name leaves its page blank
+// compared as exact text
 const LAYOUTS: Record<string, RowLayout> = {
   视频: { component: JobList, page_type: 3, props: {} },
   穿搭: { component: InfoLista, page_type: 2, props: { page_type: 2 } },
@@ -18,7 +18,10 @@ const LAYOUTS: Record<string, RowLayout> = {
   品牌分析: { component: InfoList, page_type: 2, props: { page_type: 2 } },
 }
 
+// operators name categories freely: a name the table does not know gets the plain article rows
+const PLAIN: RowLayout = { component: InfoList, page_type: 2, props: { page_type: 2 } }
+
 /** The row component that draws a category's page, picked by the category's name. */
-export function layoutOf(name: unknown): RowLayout | null {
-  return typeof name === 'string' && Object.hasOwn(LAYOUTS, name) ? LAYOUTS[name] : null
+export function layoutOf(name: unknown): RowLayout {
+  return typeof name === 'string' && Object.hasOwn(LAYOUTS, name) ? LAYOUTS[name] : PLAIN
 }

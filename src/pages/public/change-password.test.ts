@@ -140,7 +140,21 @@ describe('phone and phone change', () => {
     expect(h!.toast()).toBe('修改成功')
     await h!.advance(800)
     await vi.waitFor(() => expect(h!.top().path).toBe('pages/user/change_phone'))
-    // the screen beneath still shows the number it was opened with
+    // the screen beneath shows the number now bound, not the one it was opened with
+    expect(h!.text()).toContain('13911117777')
+    expect(h!.text()).not.toContain(PHONE)
+  })
+
+  it('a refused change leaves the phone screen on the old number', async () => {
+    await open('pages/user/change_phone?phone=' + PHONE, { answers: { 'user/changemobile': { code: 0, msg: '验证码不正确', data: null } } })
+    await h!.tap('更换手机号')
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/user/phones'))
+    await h!.type('请输入手机号', '13911117777')
+    await h!.tap('确定')
+    await h!.confirmModal()
+    await navigateBack()
+    await h!.flush()
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/user/change_phone'))
     expect(h!.text()).toContain(PHONE)
   })
 })

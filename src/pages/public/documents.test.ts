@@ -36,7 +36,7 @@ describe('web view addresses', () => {
 describe('document pages', () => {
   it('the agreement page titles itself, asks on load and on show, and shows the address in a sandboxed frame', async () => {
     await open('pages/public/bind-phone?token=t', {
-      'index/user_agreement': ok({ data: 'http://localhost:3000/admin/index/xieyi?type=1' }),
+      'index/user_agreement': ok({ data: { data: 'http://localhost:3000/admin/index/xieyi?type=1' } }),
     })
     await h!.tap('《用户协议》')
     await vi.waitFor(() => expect(h!.top().path).toBe('pages/public/agreenment'))
@@ -51,6 +51,15 @@ describe('document pages', () => {
     await open(`pages/public/agreenment?page_title=${encodeURIComponent('隐私政策')}&type=2`, { 'index/user_agreement': ok({}) })
     const titles = [...document.querySelectorAll('.shell-titlebar__title')].map((e) => e.textContent)
     expect(titles).toContain('隐私政策')
+    expect(frame()!.getAttribute('src')).toMatch(/\/admin\/index\/xieyi$/)
+  })
+
+  it.each([
+    ['no field', {}],
+    ['the address one level up', { data: 'http://localhost:3000/admin/index/xieyi?type=1' }],
+    ['no address inside', { data: { data: '' } }],
+  ])('keeps its address when the payload holds %s', async (_, payload) => {
+    await open('pages/public/agreenment?type=1', { 'index/user_agreement': ok(payload) })
     expect(frame()!.getAttribute('src')).toMatch(/\/admin\/index\/xieyi$/)
   })
 
@@ -74,6 +83,18 @@ describe('document pages', () => {
     await h!.tap('《隐私政策》')
     await vi.waitFor(() => expect(h!.top().path).toBe('pages/index/calendar/calendar_details'))
     expect(h!.top().query).toEqual({ page_title: 'rule', page_type: '2' })
+  })
+})
+
+describe('the article screen', () => {
+  const article = (name: string, value: string) => ok({ name, value })
+
+  it('the privacy policy of the about page is its own text', async () => {
+    await open('pages/public/about-us', { 'user/getArticleInfo': (f) => (f.type === '2' ? article('隐私政策', '隐私正文') : article('用户协议', '协议正文')) })
+    await h!.tap('《隐私政策》')
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/index/calendar/calendar_details'))
+    await h!.flush()
+    expect(h!.page().textContent).toContain('隐私正文')
   })
 })
 

@@ -363,6 +363,7 @@ describe('WeChat login', () => {
 
   async function openWith(oauthAnswer: Answer) {
     await open({ answers: { 'sandbox/oauth': ok(WX), 'wechat/wechat_login': oauthAnswer } })
+    await agree()
     await h!.tap('微信登录')
     // the sheet takes no tap in its first 300 ms
     await h!.advance(300)
@@ -435,8 +436,18 @@ describe('WeChat login', () => {
     expect(h!.storage.get('USERINFO')).toBe('')
   })
 
+  it('with the box unticked shows the agreement toast and opens no WeChat sheet', async () => {
+    await open({ answers: { 'sandbox/oauth': ok(WX) } })
+    await h!.tap('微信登录')
+    expect(h!.toast()).toBe('请先同意用户协议及隐私政策')
+    await h!.advance(300)
+    expect(document.querySelector('.shell-sheet')).toBeNull()
+    expect(h!.requests.filter((r) => r.path.includes('oauth') || r.path.startsWith('wechat/'))).toEqual([])
+  })
+
   it('sends nothing when the user cancels the WeChat sheet', async () => {
     await open({ answers: { 'sandbox/oauth': ok(WX) } })
+    await agree()
     await h!.tap('微信登录')
     await h!.advance(300)
     await h!.tap('取消')

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { MemoryHistory } from '@/shell'
+import { navigateBack, type MemoryHistory } from '@/shell'
 import { createHarness, type Answer, type Harness } from '@/test/harness'
 import { ok, own } from '@/test/fake-auth-screens'
 
@@ -92,7 +92,12 @@ describe('personal information: loading and showing', () => {
     for (const p of ['请输入昵称', '请输入姓名', '请输入职业', '请输入品牌']) {
       expect(h!.find(`input[placeholder="${p}"]`)!.getAttribute('maxlength')).toBe('8')
     }
-    expect(h!.find('input[placeholder="请输入手机号"]')!.getAttribute('maxlength')).toBe('11')
+  })
+
+  it('shows the phone as text, not a field: it changes through 更换手机号 only', async () => {
+    await open()
+    expect(h!.find('input[placeholder="请输入手机号"]')).toBeNull()
+    expect(h!.find('.profile__phone')!.textContent).toContain('13800000001')
   })
 
   it('a refused profile keeps the first values and saves nothing, so no prompt reaches the server', async () => {
@@ -156,7 +161,24 @@ describe('personal information: gender', () => {
   })
 })
 
+let changed = false
+afterEach(() => (changed = false))
+
 describe('personal information: birthday and region', () => {
+  const opensAt = () =>
+    [...document.querySelectorAll('.birthday-picker .van-picker-column')].map((c) => c.querySelector('.van-picker-column__item--selected')?.textContent?.trim())
+
+  it.each([
+    ['the stored birthday', '1990-05-06', ['1990', '05', '06']],
+    ['an adult date thirty years back without one', null, ['1994', '05', '01']],
+    ['an adult date for a birthday out of range', '1900-01-01', ['1994', '05', '01']],
+  ])('opens the picker on %s', async (_, birthday, at) => {
+    await open({ ...PROFILE, birthday })
+    await h!.tap('.profile__birthday')
+    await h!.flush()
+    expect(opensAt()).toEqual(at)
+  })
+
   it('offers birthdays from sixty years back to today and saves the picked day', async () => {
     await open()
     await h!.tap('.profile__birthday')
@@ -289,11 +311,29 @@ describe('personal information: avatar and saving', () => {
     expect(h!.top().path).toBe('pages/public/personal-information')
   })
 
-  it('the phone arrow hands the typed number to the phone screen', async () => {
-    await open()
-    await h!.type('请输入手机号', '13900000000')
-    await h!.tap('.profile__phone-arrow')
+  it('the phone row hands the loaded number to the phone screen, and shows the new one after a change', async () => {
+    await open(PROFILE, {
+      'sms/send': ok(null),
+      'user/changemobile': ok(null),
+      'user/profile': (f) => ok({ ...PROFILE, mobile: changed ? '13911117777' : PROFILE.mobile, uuid: f.uuid }),
+    })
+    await h!.tap('.profile__phone')
     await vi.waitFor(() => expect(h!.top().path).toBe('pages/user/change_phone'))
-    expect(h!.top().query).toEqual({ phone: '13900000000' })
+    expect(h!.top().query).toEqual({ phone: '13800000001' })
+    await h!.tap('更换手机号')
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/user/phones'))
+    await h!.type('请输入手机号', '13911117777')
+    await h!.type('请输入验证码', '1234')
+    changed = true
+    await h!.tap('确定')
+    await h!.advance(1000)
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/user/change_phone'))
+    expect(h!.text()).toContain('13911117777')
+    expect(h!.text()).not.toContain('13800000001')
+    expect(h!.storage.get('USERINFO')).toMatchObject({ mobile: '13911117777' })
+    await navigateBack()
+    await h!.flush()
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/public/personal-information'))
+    expect(h!.find('.profile__phone')!.textContent).toContain('13911117777')
   })
 })

@@ -75,13 +75,15 @@ describe('settings', () => {
     expect(h!.storage.keys().sort()).toEqual(Object.keys(STORED).sort())
   })
 
-  it('logs out: "已退出", the socket closed, every stored key gone, the home tab alone after 600 ms', async () => {
+  it('logs out: "已退出", the socket closed, every stored key but the device\'s privacy consent gone, the home tab alone after 600 ms', async () => {
     await open({ 'user/logout': ok(null) })
     const socket = h!.socket()
     await h!.tap('退出登录')
     expect(h!.requestsTo('user/logout')[0].fields.token).toBe('tok-3')
     expect(h!.toast()).toBe('已退出')
-    expect(h!.storage.keys()).toEqual([])
+    // consent belongs to the device: the first-start dialog does not come back
+    expect(h!.storage.keys()).toEqual(['is_red'])
+    expect(h!.storage.get('is_red')).toBe(1)
     expect(socket?.closed).toBe(true)
     await h!.advance(599)
     expect(h!.top().path).toBe('pages/public/setting')
@@ -114,16 +116,21 @@ describe('settings', () => {
     await open({ 'user/logout': { code: 401, msg: '请先登录', data: null } })
     await h!.tap('退出登录')
     expect(h!.toast()).toBe('已退出')
-    expect(h!.storage.keys()).toEqual([])
+    expect(h!.storage.keys()).toEqual(['is_red'])
     await h!.advance(600)
     await vi.waitFor(() => expect(h!.stack()).toEqual(['pages/index/index']))
   })
 
-  it('a guest logs out without a token', async () => {
-    await open({ 'user/logout': ok(null) }, { ios: 'android' })
-    await h!.tap('退出登录')
-    expect(h!.requestsTo('user/logout')[0].fields.token).toBeUndefined()
-    expect(h!.storage.keys()).toEqual([])
+  it('offers 退出登录 only to a signed-in user', async () => {
+    await open({}, { ios: 'android' })
+    expect(h!.text()).not.toContain('退出登录')
+    expect(h!.text()).toContain('关于我们')
+    h!.destroy()
+    await open({}, { ios: 'android', is_red: 1 })
+    expect(h!.text()).not.toContain('退出登录')
+    h!.destroy()
+    await open()
+    expect(h!.text()).toContain('退出登录')
   })
 
   it('leads to the password change', async () => {

@@ -94,11 +94,17 @@ describe('points recharge through the payment service', () => {
     expect(h!.requestsTo('user/addIntegralOrder').at(-1)?.fields.id).toBe('11')
   })
 
-  it('shows a failed payment as "fail:" and the report, and stays', async () => {
-    vi.spyOn(payment, 'request').mockRejectedValue(Object.assign(new Error('x'), { errMsg: 'requestPayment:fail cancel' }))
+  it.each([
+    ['requestPayment:fail cancel', '已取消支付'],
+    ['requestPayment:fail 余额不足', '支付失败，请重试'],
+    ['request:fail timeout', '支付失败，请重试'],
+    [undefined, '支付失败，请重试'],
+  ])('tells a payment ending in %s as "%s", never the raw report, and stays', async (errMsg, text) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.spyOn(payment, 'request').mockRejectedValue(Object.assign(new Error('x'), errMsg === undefined ? {} : { errMsg }))
     await open()
     await h!.tap('立即充值')
-    expect(h!.toast()).toBe('fail:{"errMsg":"requestPayment:fail cancel"}')
+    expect(h!.toast()).toBe(text)
     await h!.advance(2500)
     expect(h!.top().path).toBe('pages/user/chongzhi')
   })

@@ -49,6 +49,18 @@ describe('my points', () => {
   }
   const rows = () => h!.findAll('.points__row').length
 
+  it('draws points gained and points spent apart', async () => {
+    const answer = { code: 1, msg: '', data: { total_score: 5, list: ['+5', '-20', 30, '0'].map((score, n) => ({ name: `记录${n}`, score })) } }
+    await open(0, { answers: { 'user/my_score': answer } })
+    const kinds = h!.findAll('.points__score').map((el) => [el.textContent, el.className])
+    expect(kinds).toEqual([
+      ['+5', 'points__score points__score--gain'],
+      ['-20', 'points__score points__score--spend'],
+      ['30', 'points__score points__score--gain'],
+      ['0', 'points__score'],
+    ])
+  })
+
   it('shows the total and pages 25 entries as 10, 20 about a second after the bottom, then 25 with "没有更多"', async () => {
     await open(25)
     expect(h!.find('.points__num')?.textContent).toBe('320')

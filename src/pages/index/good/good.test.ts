@@ -184,7 +184,7 @@ describe('goods detail', () => {
     })
     await h!.tap('立即兑换')
     await h!.confirmModal()
-    expect(h!.modal()).toMatchObject({ title: '提示', content: '您的积分不足,咱不能兑换', cancelText: '暂不充值' })
+    expect(h!.modal()).toMatchObject({ title: '提示', content: '您的积分不足，暂不能兑换', cancelText: '暂不充值' })
     expect(h!.stack()).toHaveLength(2)
     await h!.confirmModal()
     await vi.waitFor(() => expect(h!.top().path).toBe(path))
@@ -436,8 +436,18 @@ describe('purchased view', () => {
     await open({ page: 'good_details', storage: {} })
     expect(h!.text()).toContain('陈列基础课')
     await h!.tap(target)
-    expect(h!.toast()).toBe('请登录再进行此操作')
+    expect(h!.modal()).toMatchObject({ content: '请登录再进行此操作', confirmText: '去登录', cancelText: '取消' })
     expect(h!.requestsTo(path)).toEqual([])
+    await h!.confirmModal()
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/public/login'))
+  })
+
+  it('a guest who declines the login prompt stays on the item', async () => {
+    await open({ page: 'good_details', storage: {} })
+    await h!.tap('收藏')
+    await h!.cancelModal()
+    await h!.flush()
+    expect(h!.top().path).toBe('pages/index/good/good_details')
   })
 
   it('shows the slide pictures after the video page', async () => {

@@ -93,8 +93,10 @@ describe('recharge result', () => {
     await h.flush()
     const text = h.text()
     expect(text).toContain(`支付方式：${name}`)
-    expect(text).toContain('消耗积分：60')
-    expect(text).toContain('支付金额：6')
+    // points bought are gained, and the price is money
+    expect(text).toContain('获得积分：60')
+    expect(text).not.toContain('消耗积分')
+    expect(text).toContain('支付金额：¥6')
     expect(text).not.toContain('查看详情')
   })
 
@@ -113,7 +115,7 @@ describe('recharge result', () => {
     h = await createHarness({ url: 'pages/index/good/pay_succeed' })
     await h.flush()
     expect(h.text()).toContain('支付方式：苹果支付')
-    expect(h.text()).toMatch(/消耗积分：\s*支付金额：/)
+    expect(h.text()).toMatch(/获得积分：\s*支付金额：\s*支付时间/)
   })
 })
 

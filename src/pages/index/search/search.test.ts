@@ -29,6 +29,18 @@ async function searchFor(text: string) {
 }
 
 describe('goods search', () => {
+  it('takes the keyboard on opening, and again on coming back from the results', async () => {
+    await openSearch()
+    const field = h!.find<HTMLInputElement>('input[placeholder="请输入商品名称"]')!
+    expect(document.activeElement).toBe(field)
+    await searchFor('橱窗')
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/index/search/search_results/search_results'))
+    ;(document.activeElement as HTMLElement | null)?.blur()
+    await navigateBack()
+    await h!.flush()
+    expect(document.activeElement).toBe(field)
+  })
+
   it('an empty history shows "没有相关历史记录" and no delete icon', async () => {
     await openSearch()
     expect(h!.text()).toContain('搜索历史')

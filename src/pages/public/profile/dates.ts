@@ -19,3 +19,10 @@ export function parseDateText(text: string): Date | null {
   const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
   return dateText(date) === text ? date : null
 }
+
+/** Where the birthday picker opens without a stored birthday: thirty years back, an adult's date. */
+export function plausibleBirthday(latest: Date): Date {
+  const at = new Date(latest.getFullYear() - 30, latest.getMonth(), latest.getDate())
+  if (at.getMonth() !== latest.getMonth()) at.setDate(0)
+  return at
+}

@@ -80,15 +80,8 @@ export function noPackageText(state: 'loading' | 'done' | 'error'): string {
   return state === 'error' ? '充值套餐未能加载，请点击重试' : '暂无充值套餐'
 }
 
-/** A payment failure as JSON text; an Error's own message would otherwise vanish. */
-export function failureJson(err: unknown): string {
-  if (err instanceof Error) {
-    const own = { ...(err as unknown as Record<string, unknown>) }
-    return JSON.stringify('errMsg' in own ? own : { errMsg: err.message, ...own })
-  }
-  try {
-    return JSON.stringify(err) ?? String(err)
-  } catch {
-    return String(err)
-  }
+/** What a payment that did not go through tells the person: a cancel is not a failure. */
+export function paymentFailureText(err: unknown): string {
+  const report = typeof err === 'object' && err !== null && 'errMsg' in err ? String((err as { errMsg: unknown }).errMsg) : ''
+  return /:fail cancel/.test(report) ? '已取消支付' : '支付失败，请重试'
 }

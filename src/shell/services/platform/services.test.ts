@@ -71,20 +71,37 @@ afterEach(async () => {
 })
 
 describe('payment in the sandbox', () => {
-  it('shows what is paid and settles the order when confirmed', async () => {
-    const sent = sandbox({ '/sandbox/pay': { code: 1, msg: '', data: null } })
+  it('shows what is paid, with the amount the sandbox quotes, and settles the order when confirmed', async () => {
+    const sent = sandbox({
+      '/sandbox/pay/quote': { code: 1, msg: '', data: { order_no: 'wx20210307', money: '18.00' } },
+      '/sandbox/pay': { code: 1, msg: '', data: null },
+    })
     const paid = payment.request({ provider: 'wxpay', orderInfo: WX_ORDER })
     await flush()
     const s = sheet()!
     expect(s.title).toBe('微信支付')
-    expect(s.rows).toContainEqual(['订单号', 'wx20210307'])
+    expect(s.rows).toEqual([
+      ['支付方式', '微信支付'],
+      ['订单号', 'wx20210307'],
+      ['金额', '￥18.00'],
+    ])
     expect(s.confirm.textContent).toBe('确认支付')
     expect(s.cancel.textContent).toBe('取消')
-    expect(sent).toEqual([])
+    const quote = { url: 'http://backend.test/sandbox/pay/quote', fields: { order_no: 'wx20210307' } }
+    expect(sent).toEqual([quote])
     s.confirm.click()
     await expect(paid).resolves.toBeUndefined()
-    expect(sent).toEqual([{ url: 'http://backend.test/sandbox/pay', fields: { order_no: 'wx20210307' } }])
+    expect(sent).toEqual([quote, { url: 'http://backend.test/sandbox/pay', fields: { order_no: 'wx20210307' } }])
     expect(sheet()).toBeNull()
+  })
+
+  it('shows the sheet without an amount when the sandbox cannot quote one', async () => {
+    sandbox({ '/sandbox/pay/quote': { code: 0, msg: '订单不存在', data: null } })
+    const paid = payment.request({ provider: 'wxpay', orderInfo: WX_ORDER })
+    await flush()
+    expect(sheet()!.rows.map(([label]) => label)).toEqual(['支付方式', '订单号'])
+    sheet()!.cancel.click()
+    await expect(paid).rejects.toMatchObject({ errMsg: 'requestPayment:fail cancel' })
   })
 
   it('rejects with "requestPayment:fail cancel" and settles nothing when cancelled', async () => {
@@ -113,7 +130,7 @@ describe('payment in the sandbox', () => {
     expect(sheet(false)).not.toBeNull()
     sheet()!.confirm.click()
     await expect(paid).resolves.toBeUndefined()
-    expect(sent).toHaveLength(1)
+    expect(sent.filter((c) => c.url.endsWith('/sandbox/pay'))).toHaveLength(1)
   })
 
   it('is cancelled by back, even at once', async () => {
@@ -122,7 +139,7 @@ describe('payment in the sandbox', () => {
     await flush()
     expect(closeTopLayer(null)).toBe(true)
     await expect(paid).rejects.toMatchObject({ errMsg: 'requestPayment:fail cancel' })
-    expect(sent).toEqual([])
+    expect(sent.filter((c) => c.url.endsWith('/sandbox/pay'))).toEqual([])
     await flush()
     expect(closeTopLayer(null)).toBe(false)
   })

@@ -75,6 +75,16 @@ export function describeOrder(provider: PaymentProvider, orderInfo: unknown): { 
   return orderNo ? { orderNo, amount } : null
 }
 
+// the sandbox's own record of an order whose payment fields carry no amount; none is no amount
+async function quotedAmount(orderNo: string): Promise<string> {
+  try {
+    const quote = await sandboxPost('/sandbox/pay/quote', { order_no: orderNo })
+    return textOf((quote as { money?: unknown } | null)?.money)
+  } catch {
+    return ''
+  }
+}
+
 async function sandboxPay(options: PaymentOptions): Promise<void> {
   const provider = options?.provider
   if (provider !== 'wxpay' && provider !== 'alipay') throw shellError('requestPayment:fail unsupported provider')
@@ -84,7 +94,8 @@ async function sandboxPay(options: PaymentOptions): Promise<void> {
     { label: '支付方式', value: PROVIDER_NAMES[provider] },
     { label: '订单号', value: order.orderNo },
   ]
-  if (order.amount) rows.push({ label: '金额', value: `￥${order.amount}` })
+  const amount = order.amount || (await quotedAmount(order.orderNo))
+  if (amount) rows.push({ label: '金额', value: `￥${amount}` })
   const ok = await openSheet({ title: PROVIDER_NAMES[provider], rows, confirmText: '确认支付' })
   if (!ok) throw shellError('requestPayment:fail cancel')
   try {

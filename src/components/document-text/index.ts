@@ -1,0 +1,2 @@
+export { default as DocumentText } from './DocumentText.vue'
+export type { DocumentState } from './types'

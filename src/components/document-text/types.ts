@@ -1,0 +1,1 @@
+export type DocumentState = 'loading' | 'shown' | 'missing'
