@@ -1,5 +1,4 @@
 // Comments across the three kinds, what users sent in, and system messages to them.
-import { sql } from 'kysely'
 import { now } from '../api/content-util'
 import { audit } from './audit'
 import { ADMIN, ConsoleError, EDITORS, SERVICE, idParam, paging, text, type ConsoleRoute } from './http'
@@ -17,7 +16,7 @@ export const communityRoutes: ConsoleRoute[] = [
       if (COMMENT_KINDS.includes(query.kind)) q = q.where('c.kind', '=', query.kind)
       const userId = Number(query.user_id)
       if (Number.isSafeInteger(userId) && userId > 0) q = q.where('c.user_id', '=', userId)
-      const [{ n }] = await q.select(sql<number>`count(*)`.as('n')).execute()
+      const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
       const items = await q
         .select(['c.id', 'c.kind', 'c.item_id', 'c.user_id', 'c.rid', 'c.content', 'c.up_amount', 'c.createtime', 'c.hidden_at', 'u.nickname', 'u.mobile'])
         .orderBy('c.createtime', 'desc')
@@ -78,7 +77,7 @@ export const communityRoutes: ConsoleRoute[] = [
     async handler({ store, query }) {
       const { page, size, offset } = paging(query)
       const q = store.db.selectFrom('feedback as f').leftJoin('users as u', 'u.id', 'f.user_id').leftJoin('feedback_categories as k', 'k.id', 'f.feedback_type')
-      const [{ n }] = await q.select(sql<number>`count(*)`.as('n')).execute()
+      const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
       const items = await q
         .select(['f.id', 'f.user_id', 'u.nickname', 'u.mobile', 'k.name as category', 'f.content', 'f.contact', 'f.created_at'])
         .orderBy('f.id', 'desc')
@@ -99,7 +98,7 @@ export const communityRoutes: ConsoleRoute[] = [
         .leftJoin('users as u', 'u.id', 'a.user_id')
         .leftJoin('questions as q', 'q.id', 'a.question_id')
         .leftJoin('question_options as o', 'o.id', 'a.option_id')
-      const [{ n }] = await q.select(sql<number>`count(*)`.as('n')).execute()
+      const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
       const items = await q
         .select(['a.user_id', 'u.nickname', 'u.mobile', 'q.name as question', 'o.name as answer', 'a.created_at'])
         .orderBy('a.created_at', 'desc')
@@ -119,7 +118,7 @@ export const communityRoutes: ConsoleRoute[] = [
       let q = store.db.selectFrom('recruit_applications as r').leftJoin('users as u', 'u.id', 'r.user_id').leftJoin('mations as m', 'm.id', 'r.mation_id')
       const job = Number(query.mation_id)
       if (Number.isSafeInteger(job) && job > 0) q = q.where('r.mation_id', '=', job)
-      const [{ n }] = await q.select(sql<number>`count(*)`.as('n')).execute()
+      const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
       const items = await q
         .select(['r.id', 'r.mation_id', 'm.title as job', 'r.user_id', 'u.nickname', 'u.mobile', 'r.data', 'r.createtime'])
         .orderBy('r.id', 'desc')
@@ -136,7 +135,7 @@ export const communityRoutes: ConsoleRoute[] = [
     async handler({ store, query }) {
       const { page, size, offset } = paging(query)
       const q = store.db.selectFrom('system_messages')
-      const [{ n }] = await q.select(sql<number>`count(*)`.as('n')).execute()
+      const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
       const items = await q.selectAll().orderBy('id', 'desc').limit(size).offset(offset).execute()
       return { items, total: Number(n), page, size }
     },

@@ -1,7 +1,7 @@
 // One list / edit / shelf / delete for every content kind, driven by its field definitions.
 // Each save names the version it was read at; a record changed since is not overwritten.
 import { createHash } from 'node:crypto'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Db } from '../db/store'
 import { likeAnyCase } from '../db/sql'
 import { now } from '../api/content-util'
@@ -139,7 +139,7 @@ export const contentRoutes: ConsoleRoute[] = [
         const v = query[`f_${name}`]
         if (v !== undefined && v !== '') q = q.where(name, '=', /^-?\d+$/.test(v) ? Number(v) : v)
       }
-      const [{ n }] = await q.select(sql<number>`count(*)`.as('n')).execute()
+      const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
       const sortBy = kind.sort.includes(query.sort) ? query.sort : 'id'
       const order = query.order === 'asc' ? 'asc' : 'desc'
       const rows = await q.selectAll().orderBy(sortBy, order).orderBy('id', order).limit(size).offset(offset).execute()
@@ -226,7 +226,7 @@ export const contentRoutes: ConsoleRoute[] = [
           return { ok: true, soft: true }
         }
         for (const use of kind.usedBy ?? []) {
-          const hit = await loose(trx).selectFrom(use.table).select(sql`1`.as('x')).where(use.column, '=', id).limit(1).executeTakeFirst()
+          const hit = await loose(trx).selectFrom(use.table).select((eb) => eb.lit(1).as('x')).where(use.column, '=', id).limit(1).executeTakeFirst()
           if (hit) throw new ConsoleError(409, `仍有${use.label}使用该记录，不能删除`)
         }
         await loose(trx).deleteFrom(kind.table).where('id', '=', id).execute()

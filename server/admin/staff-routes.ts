@@ -1,5 +1,4 @@
 // Signing in and out, one's own password, staff accounts and the audit log.
-import { sql } from 'kysely'
 import { hashPassword, verifyPassword } from '../auth'
 import { now } from '../api/content-util'
 import { isUniqueViolation } from '../db/store'
@@ -150,7 +149,7 @@ export const staffRoutes: ConsoleRoute[] = [
       const to = Number(query.to)
       if (Number.isSafeInteger(from) && from > 0) q = q.where('created_at', '>=', from)
       if (Number.isSafeInteger(to) && to > 0) q = q.where('created_at', '<', to)
-      const [{ n }] = await q.select(sql<number>`count(*)`.as('n')).execute()
+      const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
       const items = await q.selectAll().orderBy('id', 'desc').limit(size).offset(offset).execute()
       return { items, total: Number(n), page, size }
     },

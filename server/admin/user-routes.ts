@@ -1,6 +1,5 @@
 // Users as the console sees them: finding one, their records, membership and points corrections.
 import { randomBytes } from 'node:crypto'
-import { sql } from 'kysely'
 import { bookPoints } from '../ledger'
 import { revokeUserTokens } from '../auth'
 import { likeAnyCase } from '../db/sql'
@@ -38,7 +37,7 @@ export const userRoutes: ConsoleRoute[] = [
           ]),
         )
       }
-      const [{ n }] = await q.select(sql<number>`count(*)`.as('n')).execute()
+      const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
       const items = await q.select(USER_COLUMNS).orderBy('id', 'desc').limit(size).offset(offset).execute()
       return { items, total: Number(n), page, size }
     },
