@@ -13,7 +13,8 @@ type App = Awaited<ReturnType<typeof buildServer>>
 // as `npm start` runs without PUBLIC_URL, and with one set
 const LOOPBACK: Partial<ServerConfig> = { publicUrl: 'http://localhost:8080', relativeAddresses: true }
 const PUBLIC: Partial<ServerConfig> = { publicUrl: 'https://shop.example', relativeAddresses: false }
-const LOOPBACK_ORIGINS = ['http://localhost:8080', 'http://127.0.0.1:8080', 'http://[::1]:8080']
+// a CSP cannot name [::1]; a page opened there is its own 'self'
+const LOOPBACK_ORIGINS = ['http://localhost:8080', 'http://127.0.0.1:8080']
 
 let s: Server
 const apps = new Map<string, App>()
@@ -50,7 +51,7 @@ describe('page headers on every name of this host', () => {
     for (const origin of LOOPBACK_ORIGINS) {
       for (const d of ['img-src', 'media-src', 'connect-src']) expect(directive(app, d), `${d} ${origin}`).toContain(` ${origin}`)
     }
-    for (const socket of ['ws://127.0.0.1:8080', 'ws://localhost:7555', 'ws://127.0.0.1:7555', 'ws://[::1]:7555']) {
+    for (const socket of ['ws://127.0.0.1:8080', 'ws://localhost:7555', 'ws://127.0.0.1:7555']) {
       expect(directive(app, 'connect-src')).toContain(` ${socket}`)
     }
     // the pages the app frames may be framed by each of those names
@@ -59,6 +60,7 @@ describe('page headers on every name of this host', () => {
       expect(framed).toBe(`frame-ancestors 'self' ${LOOPBACK_ORIGINS.join(' ')}`)
     }
     expect(app).not.toContain('evil.example')
+    expect(app).not.toContain('[')
   })
 
   it.each([['127.0.0.1:8080'], ['evil.example'], ['shop.example:444']])(

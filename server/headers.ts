@@ -5,10 +5,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from './api/types'
 import { ownOrigins } from './origins'
 
+// CSP has no form for an IPv6 literal (Chromium drops the whole source): a page opened at
+// [::1] reaches its own origin through 'self'
+const policyOrigins = (config: ServerConfig) => ownOrigins(config).filter((o) => !o.includes('['))
+
 /** The chat socket's addresses as the app may open them: a path on one of our origins, or CHAT_PORT. */
 function socketSources(config: ServerConfig): string[] {
   const out: string[] = []
-  for (const origin of ownOrigins(config)) {
+  for (const origin of policyOrigins(config)) {
     const url = new URL(origin)
     const name = url.hostname
     for (const scheme of url.protocol === 'https:' ? ['wss'] : ['ws', 'wss']) {
@@ -25,7 +29,7 @@ function socketSources(config: ServerConfig): string[] {
  */
 export function appPolicy(config: ServerConfig, framedBy = "'none'"): string {
   // every name of a loopback host, so a page opened at 127.0.0.1 reaches what localhost serves
-  const api = ownOrigins(config).join(' ')
+  const api = policyOrigins(config).join(' ')
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -52,7 +56,7 @@ export function appPolicy(config: ServerConfig, framedBy = "'none'"): string {
 const FRAMED_BY_APP = /^\/(?:share\/|admin\/index\/)/
 
 export function ownFramers(config: ServerConfig): string {
-  return `'self' ${ownOrigins(config).join(' ')}`
+  return `'self' ${policyOrigins(config).join(' ')}`
 }
 
 /** A page of ours with inline scripts: those exact scripts (by hash) and nothing else. */
@@ -64,7 +68,7 @@ export function inlinePagePolicy(html: string, config: ServerConfig): string {
     "default-src 'none'",
     `script-src ${hashes.join(' ') || "'none'"}`,
     "style-src 'unsafe-inline'",
-    `img-src 'self' data: ${ownOrigins(config).join(' ')}`,
+    `img-src 'self' data: ${policyOrigins(config).join(' ')}`,
     `connect-src 'self' ${socketSources(config).join(' ')}`,
     "base-uri 'none'",
     "form-action 'self'",
