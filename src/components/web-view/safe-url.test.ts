@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { htmlOnServer, serverAddress, webAddress } from './server-address'
+import { htmlOnServer } from '@/components/rich-text/on-server'
+import { webAddress } from './safe-url'
+import { serverAddress } from '@/common/server-address'
 
 // the API host of a build pointed at another backend than the page's own origin
 const API = 'https://api.test'
