@@ -4,7 +4,7 @@ import type { ServerConfig } from './api/types'
 
 export const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]']
 
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
 
 function publicOrigin(config: ServerConfig): URL {
   return new URL(config.publicUrl)
@@ -34,8 +34,9 @@ export function addressBase(config: ServerConfig): string {
  * default public origin. Any other Host is somebody else's name and is not echoed.
  */
 export function outsideOrigin(config: ServerConfig, host: string | undefined): string {
+  if (!config.relativeAddresses) return addressBase(config)
   const fallback = publicOrigin(config).origin
-  if (!config.relativeAddresses || !host || !HOST_HEADER.test(host)) return fallback
+  if (!host || !HOST_HEADER.test(host)) return fallback
   const candidate = `${publicOrigin(config).protocol}//${host.toLowerCase()}`
   return ownOrigins(config).includes(candidate) ? candidate : fallback
 }

@@ -138,7 +138,7 @@ export function absUrl(config: ServerConfig, url: string | null | undefined): st
 const UPLOAD_PATH = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
 /** The path of an address on one of this host's own origins, or the path itself; else null. */
-export function ownPath(config: ServerConfig, url: string): string | null {
+function ownPath(config: ServerConfig, url: string): string | null {
   if (url.startsWith('/') && !url.startsWith('//')) return url
   for (const origin of ownOrigins(config)) if (url.startsWith(`${origin}/`)) return url.slice(origin.length)
   return null
