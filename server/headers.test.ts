@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { buildServer } from './app'
 import type { ServerConfig } from './api/types'
 import { originAllowed } from './chat/guard'
+import { outsideUrl } from './origins'
 import { post, testServer } from './test-util'
 
 type Server = Awaited<ReturnType<typeof testServer>>
@@ -130,6 +131,12 @@ describe('addresses handed out', () => {
   ] as const)('the live page for the system browser (%s server, Host %s) is absolute: %s', async (app, host, prefix) => {
     const [first] = await call(app, 'live/live_url', host)
     expect(first.url.startsWith(prefix), first.url).toBe(true)
+  })
+
+  it('keeps the path of a PUBLIC_URL under an address that leaves the app', () => {
+    const config = { ...s.config, publicUrl: 'https://shop.example/app', relativeAddresses: false } as ServerConfig
+    expect(outsideUrl(config, '127.0.0.1:8080', '/share/#/x')).toBe('https://shop.example/app/share/#/x')
+    expect(outsideUrl(config, 'x', 'https://cdn.test/a')).toBe('https://cdn.test/a')
   })
 
   it('takes back a picture it handed out under any of its loopback names, and no other', async () => {
