@@ -32,6 +32,7 @@ const SCREENS = [
   'pages/cloud/detail/detail?id=1',
   'pages/collage/category',
   'pages/collage/collage_news?from_type=2',
+  'pages/collage/live',
   'pages/user/mu_intergl',
   'pages/user/collection',
   'pages/user/purchase',

@@ -1,4 +1,4 @@
-// A guest in the academy: the tab, the category tree, a category's goods and the live page.
+// A guest in the academy: the tab, the category tree, a category's goods and the live broadcast.
 import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -99,34 +99,36 @@ describe('a guest in the academy', () => {
     expect(errors).toEqual([])
   })
 
-  it('opens the live page in the system browser and the app stays where it was', async () => {
+  it('plays the live broadcast inside the app, and says so when none is on air', async () => {
     const { page, errors } = await newPhonePage(live.browser)
     await page.goto(live.backend.url)
     await agreeToPrivacy(page)
     await page.getByText('学院', { exact: true }).last().click()
     await page.locator('.hot').first().waitFor(WAIT)
-    const before = await hash(page)
-    const popup = page.context().waitForEvent('page', WAIT)
+    const popups: unknown[] = []
+    page.context().on('page', (p) => popups.push(p))
     await page.getByText('直播', { exact: true }).click()
-    const livePage = await popup
-    await livePage.waitForLoadState()
-    expect(livePage.url()).toContain('/share/#/pages/share/live')
-    const video = livePage.locator('video.live-video')
+    await expect.poll(() => hash(page), WAIT).toContain('pages/collage/live')
+    const video = top(page).locator('video.live__video')
     await video.waitFor(WAIT)
     expect(await video.getAttribute('src')).toMatch(/\/uploads\/seed\/.+\.webm$/)
-    expect(await hash(page)).toBe(before)
-    expect(await page.locator('.shell-layer').count()).toBe(1)
+    // it plays, muted, where it is: no share page asking to get the app
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), WAIT).toBeGreaterThan(0)
+    expect(await top(page).textContent()).not.toMatch(/下载|打开晴橱陈列 App/)
+    expect(popups).toEqual([])
+    await page.goBack()
+    await expect.poll(() => hash(page), WAIT).toContain('pages/collage/collage')
 
-    // once the broadcast is off the same page says so
+    // once the broadcast is off the same entry says so
     const db = new Database(join(live.backend.dataDir, DB_FILE))
     try {
       db.prepare('UPDATE live_streams SET on_air = 0').run()
     } finally {
       db.close()
     }
-    await livePage.reload()
-    await livePage.getByText('暂无直播', { exact: true }).waitFor(WAIT)
-    expect(await livePage.locator('video').count()).toBe(0)
+    await page.getByText('直播', { exact: true }).click()
+    await top(page).getByText('暂无直播', { exact: true }).waitFor(WAIT)
+    expect(await top(page).locator('video').count()).toBe(0)
     expect(errors).toEqual([])
   })
 })

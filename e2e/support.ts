@@ -39,8 +39,14 @@ export interface Backend {
   stop(): Promise<void>
 }
 
-/** `distDir`: another copy of the built app to serve (a journey that changes its files). */
-export async function startBackend(options: { distDir?: string } = {}): Promise<Backend> {
+export interface BackendOptions {
+  /** Another copy of the built app to serve (a journey that changes its files). */
+  distDir?: string
+  /** false: no PUBLIC_URL, as `npm start` runs, so the server answers under every loopback name. */
+  publicUrl?: false
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const distDir = options.distDir ?? join(ROOT, 'dist')
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` (npm run test:e2e does)')
   const port = await freePort()
@@ -51,9 +57,11 @@ export async function startBackend(options: { distDir?: string } = {}): Promise<
   let child: ChildProcess
   let output = ''
   async function launch(): Promise<void> {
+    const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), CHAT_PORT: String(chatPort), DATA_DIR: dataDir, DIST_DIR: distDir, PUBLIC_URL: url, LOG_LEVEL: 'warn', SANDBOX: '1' }
+    if (options.publicUrl === false) delete env.PUBLIC_URL
     child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, PORT: String(port), CHAT_PORT: String(chatPort), DATA_DIR: dataDir, DIST_DIR: distDir, PUBLIC_URL: url, LOG_LEVEL: 'warn', SANDBOX: '1' },
+      env,
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     child.stdout?.on('data', (d) => (output += d))
@@ -111,10 +119,10 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A backend and a browser for the calling describe block: started before its journeys, stopped after. */
-export function useBackendAndBrowser(): { backend: Backend; browser: Browser } {
+export function useBackendAndBrowser(options: BackendOptions = {}): { backend: Backend; browser: Browser } {
   const live = {} as { backend: Backend; browser: Browser }
   beforeAll(async () => {
-    live.backend = await startBackend()
+    live.backend = await startBackend(options)
     live.browser = await launchBrowser()
   })
   afterAll(async () => {

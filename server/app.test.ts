@@ -24,7 +24,7 @@ const USED_KEYS = [
   'mation_is_collection', 'mation_collection', 'mation_find_comment', 'mation_find_comment_count', 'mation_add_comment',
   'mation_comment_thumbs_up', 'mation_my_col', 'mation_delect', 'exhibit_is_thumb_up', 'exhibit_thumb_up',
   'exhibit_find_comment', 'exhibit_find_comment_count', 'exhibit_add_comment', 'exhibit_comment_thumbs_up',
-  'exhibit_delect', 'live_url', 'getVersion', 'mation_category', 'get_mation_list', 'get_mation_detail', 'recruit_apply',
+  'exhibit_delect', 'live_now', 'getVersion', 'mation_category', 'get_mation_list', 'get_mation_detail', 'recruit_apply',
   'mation_search', 'get_category_one', 'get_exhibit_list', 'get_exhibit_detail',
 ]
 const catalog: Record<string, { path: string }> = { ...accountApi, ...interactionApi, ...informationApi, ...displayApi }

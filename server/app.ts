@@ -324,6 +324,7 @@ function registerEndpoint(app: FastifyInstance, ep: Endpoint): void {
       config: app.config,
       log: req.log,
       ip: req.ip,
+      host: req.headers.host,
       limits: app.limits,
       objects: app.objects,
     }

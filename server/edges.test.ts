@@ -177,7 +177,8 @@ describe('page headers', () => {
     expect(csp).toMatch(/img-src 'self' data: blob: http:\/\/api\.test;/)
     expect(csp).toMatch(/media-src 'self' blob: http:\/\/api\.test;/)
     expect(csp).toMatch(/connect-src 'self' http:\/\/api\.test [^;]*ws:\/\/api\.test:7555/)
-    expect(csp).toContain('ws://127.0.0.1:7555')
+    // a Host of another name is not echoed (every loopback name is in headers.test.ts)
+    expect(csp).not.toContain('127.0.0.1')
     // nothing but frames (the sandboxed web view) may come from elsewhere
     expect(csp.split('; ').filter((d) => /\*|https?:(\s|$)/.test(d))).toEqual(["frame-src 'self' http://api.test https: http:"])
   })

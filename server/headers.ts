@@ -3,38 +3,33 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from './api/types'
+import { ownOrigins } from './origins'
 
-const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+// CSP has no form for an IPv6 literal (Chromium drops the whole source): a page opened at
+// [::1] reaches its own origin through 'self'
+const policyOrigins = (config: ServerConfig) => ownOrigins(config).filter((o) => !o.includes('['))
 
-function hostnameOf(host: string): string {
-  return host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0]
-}
-
-/** The chat socket's addresses as the app may open them: a path on the page's origin, or CHAT_PORT. */
-function socketSources(config: ServerConfig, requestHost: string | undefined): string[] {
-  const api = new URL(config.publicUrl)
-  const secure = api.protocol === 'https:'
-  const hosts = new Set([api.host])
-  const names = new Set([api.hostname.includes(':') ? `[${api.hostname}]` : api.hostname])
-  // the page may be opened under another name of this host (127.0.0.1 for localhost)
-  if (requestHost && HOST_HEADER.test(requestHost)) {
-    hosts.add(requestHost)
-    names.add(hostnameOf(requestHost))
-  }
+/** The chat socket's addresses as the app may open them: a path on one of our origins, or CHAT_PORT. */
+function socketSources(config: ServerConfig): string[] {
   const out: string[] = []
-  for (const scheme of secure ? ['wss'] : ['ws', 'wss']) {
-    for (const h of hosts) out.push(`${scheme}://${h}`)
-    if (config.chatPort) for (const n of names) out.push(`${scheme}://${n}:${config.chatPort}`)
+  for (const origin of policyOrigins(config)) {
+    const url = new URL(origin)
+    const name = url.hostname
+    for (const scheme of url.protocol === 'https:' ? ['wss'] : ['ws', 'wss']) {
+      out.push(`${scheme}://${url.host}`)
+      if (config.chatPort) out.push(`${scheme}://${name}:${config.chatPort}`)
+    }
   }
-  return out
+  return [...new Set(out)]
 }
 
 /**
  * The app page's policy: scripts from us only; pictures, videos and calls from us and the API
  * host. `framedBy` names who may frame the page: nobody for the app itself.
  */
-export function appPolicy(config: ServerConfig, requestHost?: string, framedBy = "'none'"): string {
-  const api = new URL(config.publicUrl).origin
+export function appPolicy(config: ServerConfig, framedBy = "'none'"): string {
+  // every name of a loopback host, so a page opened at 127.0.0.1 reaches what localhost serves
+  const api = policyOrigins(config).join(' ')
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -43,7 +38,7 @@ export function appPolicy(config: ServerConfig, requestHost?: string, framedBy =
     `img-src 'self' data: blob: ${api}`,
     `media-src 'self' blob: ${api}`,
     "font-src 'self' data:",
-    `connect-src 'self' ${api} ${socketSources(config, requestHost).join(' ')}`,
+    `connect-src 'self' ${api} ${socketSources(config).join(' ')}`,
     // the in-app web view shows our agreement pages and the web addresses the app opens, always
     // sandboxed without our origin
     `frame-src 'self' ${api} https: http:`,
@@ -61,11 +56,11 @@ export function appPolicy(config: ServerConfig, requestHost?: string, framedBy =
 const FRAMED_BY_APP = /^\/(?:share\/|admin\/index\/)/
 
 export function ownFramers(config: ServerConfig): string {
-  return `'self' ${new URL(config.publicUrl).origin}`
+  return `'self' ${policyOrigins(config).join(' ')}`
 }
 
 /** A page of ours with inline scripts: those exact scripts (by hash) and nothing else. */
-export function inlinePagePolicy(html: string, config: ServerConfig, requestHost?: string): string {
+export function inlinePagePolicy(html: string, config: ServerConfig): string {
   const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
     (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
   )
@@ -73,8 +68,8 @@ export function inlinePagePolicy(html: string, config: ServerConfig, requestHost
     "default-src 'none'",
     `script-src ${hashes.join(' ') || "'none'"}`,
     "style-src 'unsafe-inline'",
-    `img-src 'self' data: ${new URL(config.publicUrl).origin}`,
-    `connect-src 'self' ${socketSources(config, requestHost).join(' ')}`,
+    `img-src 'self' data: ${policyOrigins(config).join(' ')}`,
+    `connect-src 'self' ${socketSources(config).join(' ')}`,
     "base-uri 'none'",
     "form-action 'self'",
     "frame-ancestors 'none'",
@@ -91,7 +86,7 @@ export function registerPageHeaders(app: FastifyInstance, config: ServerConfig):
     if (!isHtml(reply)) return payload
     const framed = FRAMED_BY_APP.test(req.url)
     if (!reply.hasHeader('content-security-policy')) {
-      reply.header('Content-Security-Policy', appPolicy(config, req.headers.host, framed ? ownFramers(config) : "'none'"))
+      reply.header('Content-Security-Policy', appPolicy(config, framed ? ownFramers(config) : "'none'"))
     }
     reply.header('X-Frame-Options', framed ? 'SAMEORIGIN' : 'DENY')
     reply.header('Referrer-Policy', 'same-origin')

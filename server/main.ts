@@ -100,6 +100,7 @@ async function main() {
   const secrets = loadSecrets(dataDir)
   const config: ServerConfig = {
     publicUrl: (process.env.PUBLIC_URL || `http://localhost:${httpPort}`).replace(/\/+$/, ''),
+    relativeAddresses: !process.env.PUBLIC_URL,
     dataDir,
     sandbox: process.env.SANDBOX !== '0',
     iapSecret: secrets.iapSecret,

@@ -2,6 +2,7 @@
 import { fail, unauthorized } from './envelope'
 import type { ApiContext, Endpoint, Envelope, ServerConfig, UserRow } from './types'
 import { sizeHtmlPictures, sizesFor } from '../rich-text-sizes'
+import { addressBase, ownOrigins } from '../origins'
 
 /** A refusal raised by an input check; `endpoint` turns it into the envelope. */
 export class Refusal extends Error {
@@ -127,22 +128,26 @@ export function formatSeconds(seconds: number): string {
   return `${formatTime(seconds)}:${pad(chinaClock(seconds).getUTCSeconds())}`
 }
 
-const origin = (config: ServerConfig) => config.publicUrl.replace(/\/+$/, '')
-
-/** Addresses stored as "/uploads/..." are handed out absolute, on the API host. */
+/** Addresses stored as "/uploads/..." are handed out on the API host: under PUBLIC_URL, else as paths. */
 export function absUrl(config: ServerConfig, url: string | null | undefined): string {
   if (!url) return ''
-  if (url.startsWith('/')) return `${origin(config)}${url}`
+  if (url.startsWith('/') && !url.startsWith('//')) return `${addressBase(config)}${url}`
   return url
 }
 
 const UPLOAD_PATH = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
+/** The path of an address on one of this host's own origins, or the path itself; else null. */
+function ownPath(config: ServerConfig, url: string): string | null {
+  if (url.startsWith('/') && !url.startsWith('//')) return url
+  for (const origin of ownOrigins(config)) if (url.startsWith(`${origin}/`)) return url.slice(origin.length)
+  return null
+}
+
 /** A picture this host handed out, sent back absolute or host-relative: its stored path, else null. */
 export function uploadPath(config: ServerConfig, url: string): string | null {
-  const base = `${origin(config)}/`
-  const path = url.startsWith(base) ? url.slice(base.length - 1) : url
-  return UPLOAD_PATH.test(path) ? path : null
+  const path = ownPath(config, url)
+  return path !== null && UPLOAD_PATH.test(path) ? path : null
 }
 
 export function isMember(user: UserRow | null): boolean {
@@ -166,11 +171,13 @@ export function now(): number {
 }
 
 /**
- * Rich text keeps host-relative picture addresses in the database; the app needs them absolute,
- * and each of our pictures carries its size so its box is kept before it loads.
+ * Rich text keeps host-relative picture addresses in the database; they go out as `absUrl` puts
+ * them, and each of our pictures carries its size so its box is kept before it loads.
  */
 export function absHtml(config: ServerConfig, html: string): string {
-  return sizeHtmlPictures(sizesFor(config), html, origin(config)).replace(/(\s(?:src|href|poster)=["'])\/(?!\/)/g, `$1${origin(config)}/`)
+  const base = addressBase(config)
+  const sized = sizeHtmlPictures(sizesFor(config), html, base)
+  return base ? sized.replace(/(\s(?:src|href|poster)=["'])\/(?!\/)/g, `$1${base}/`) : sized
 }
 
 /** Money in cents as the text the app sends back as `pay_price`. */

@@ -1,13 +1,15 @@
-// The academy's live entry: the address of the live page, opened in the system browser, and
-// what that page plays.
+// The academy's live entry: the address of the share host's live page (for the system browser),
+// and the broadcast on air that both the app's own live page and that page play.
 import { ok } from './envelope'
 import { absUrl, endpoint } from './content-util'
+import { outsideUrl } from '../origins'
 import type { Endpoint } from './types'
 
 export const endpoints: Endpoint[] = [
   endpoint('live/live_url', async (ctx) => {
     const rows = await ctx.store.db.selectFrom('live_streams').select(['id', 'title', 'url']).orderBy('sort').orderBy('id').execute()
-    return ok(rows.map((r) => ({ ...r, url: absUrl(ctx.config, r.url) })))
+    // a page for outside the app: absolute, on a name of ours
+    return ok(rows.map((r) => ({ ...r, url: outsideUrl(ctx.config, ctx.host, r.url) })))
   }),
 
   // the broadcast on air, or null when none is

@@ -25,8 +25,13 @@ export interface UserRow {
 }
 
 export interface ServerConfig {
-  /** Public origin of the API host, e.g. http://localhost:8080 (used to build file and page addresses). */
+  /** Public origin of the API host, e.g. http://localhost:8080 (PUBLIC_URL, else this loopback host's own). */
   publicUrl: string
+  /**
+   * No PUBLIC_URL was set: files and pages are handed out as paths ("/uploads/..."), which the app
+   * resolves against the address it was opened at, so every loopback name of this host works.
+   */
+  relativeAddresses?: boolean
   dataDir: string
   sandbox: boolean
   /** Secret that signs sandbox in-app purchase receipts. */
@@ -66,6 +71,8 @@ export interface ApiContext {
   log: FastifyBaseLogger
   /** The client's address: the socket's, or the one a trusted proxy (TRUST_PROXY) forwarded. */
   ip: string
+  /** The Host the request named: only ever compared with our own names (`outsideOrigin`), never echoed. */
+  host?: string
   /** Back-off and windows, shared by every instance when Redis is set. */
   limits: SharedLimits
   /** Uploads and media: the data folder, or the bucket every instance shares. */

@@ -1,8 +1,7 @@
 // What every chat handshake and frame passes, on the chat port and on the API host's path alike:
 // the page's origin and the pace of a connection (the desk's credentials are in desk-auth).
 import type { ServerConfig } from '../api/types'
-
-const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]']
+import { ownOrigins } from '../origins'
 
 /**
  * Origins whose pages may open the chat: the setting, else this server's own address (with
@@ -10,12 +9,7 @@ const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]']
  */
 export function allowedOrigins(config: ServerConfig): Set<string> {
   if (config.allowedOrigins?.length) return new Set(config.allowedOrigins.map((o) => o.replace(/\/+$/, '')))
-  const own = new URL(config.publicUrl)
-  const out = new Set([own.origin])
-  if (LOOPBACK_NAMES.includes(own.hostname)) {
-    for (const name of LOOPBACK_NAMES) out.add(`${own.protocol}//${name}${own.port ? `:${own.port}` : ''}`)
-  }
-  return out
+  return new Set(ownOrigins(config))
 }
 
 /** A browser always sends Origin on a WebSocket handshake; a client without one is no page to hijack. */

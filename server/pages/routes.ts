@@ -64,7 +64,7 @@ placeholder="客服密钥（见数据目录 secrets.json）" style="width:100%;p
   const desk = (req: FastifyRequest, reply: FastifyReply, html: string) => {
     reply.type('text/html; charset=utf-8')
     reply.header('Cache-Control', 'no-store')
-    reply.header('Content-Security-Policy', inlinePagePolicy(html, config, req.headers.host))
+    reply.header('Content-Security-Policy', inlinePagePolicy(html, config))
     return reply.send(html)
   }
 

@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../api/types'
 import type { Store } from '../db/store'
 import { fail, ok } from '../api/envelope'
-import { absUrl, now } from '../api/content-util'
+import { now } from '../api/content-util'
+import { outsideUrl } from '../origins'
 import { settleRechargeOrder, signReceipt } from '../api/recharge'
 
 function field(body: unknown, name: string): string {
@@ -88,13 +89,13 @@ function sandboxRoutes(app: FastifyInstance, store: Store, config: ServerConfig)
     return { code: 1, msg: '购买成功', data: { receipt, transaction_id: transactionId } }
   })
 
-  app.post('/sandbox/oauth', async () => {
+  app.post('/sandbox/oauth', async (req) => {
     const openid = `sbo_${randomBytes(12).toString('hex')}`
     const unionid = `sbu_${randomBytes(12).toString('hex')}`
     await db.insertInto('sandbox_oauth').values({ openid, unionid, created_at: now() }).execute()
     return {
       code: 1,
-      data: { openid, unionid, nickName: '微信用户', avatarUrl: absUrl(config, '/share/avatar.svg'), gender: 1 },
+      data: { openid, unionid, nickName: '微信用户', avatarUrl: outsideUrl(config, req.headers.host, '/share/avatar.svg'), gender: 1 },
     }
   })
 }

@@ -99,6 +99,7 @@ const ROWS = `
   exhibit_delect | exhibitcomment/delete_comment | true | yes | 咨询删除评论
   exhibit_my_col_count | exhibit/my_col_count | true | yes | 咨询我的收藏总数
   live_url | live/live_url | true | - | 直播
+  live_now | live/live_now | true | - | 正在直播
   getVersion | version/get_version | true | - | 获取版本
   # table 3
   mation_category | mation/mation_category | true | - | 资讯tab
@@ -145,7 +146,7 @@ const tables = [accountApi, interactionApi, informationApi, displayApi]
 
 describe('the endpoint catalog', () => {
   it('holds the four tables with 60, 35, 5 and 3 keys, in table order', () => {
-    expect(tables.map((t) => Object.keys(t).length)).toEqual([60, 35, 5, 3])
+    expect(tables.map((t) => Object.keys(t).length)).toEqual([60, 36, 5, 3])
     expect(Object.keys(api)).toEqual(rows.map((r) => r.key))
   })
 

@@ -36,5 +36,6 @@ export const interactionApi = {
   exhibit_delect: { path: 'exhibitcomment/delete_comment', filter: true, needUser: true, description: '咨询删除评论' },
   exhibit_my_col_count: { path: 'exhibit/my_col_count', filter: true, needUser: true, description: '咨询我的收藏总数' },
   live_url: { path: 'live/live_url', filter: true, description: '直播' },
+  live_now: { path: 'live/live_now', filter: true, description: '正在直播' },
   getVersion: { path: 'version/get_version', filter: true, description: '获取版本' },
 } satisfies EndpointTable

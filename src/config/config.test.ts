@@ -41,6 +41,7 @@ const PAGES = `
   pages/user/mu_intergl | 我的积分 |
   pages/user/collection | 我的收藏 |
   pages/collage/collage_news | 学院新闻 |
+  pages/collage/live | 直播 |
   pages/user/my_news | 我的消息 |
   pages/user/system_news | 系统消息 | pull
   pages/index/good/pay_order | 支付方式 |

@@ -122,6 +122,7 @@ export const pages: PageConfig[] = [
   { path: 'pages/user/mu_intergl', window: { title: '我的积分' }, component: () => import('@/pages/user/mu_intergl.vue') },
   { path: 'pages/user/collection', window: { title: '我的收藏' }, component: () => import('@/pages/user/collection.vue') },
   { path: 'pages/collage/collage_news', window: { title: '学院新闻' }, component: () => import('@/pages/collage/collage_news.vue') },
+  { path: 'pages/collage/live', window: { title: '直播' }, component: () => import('@/pages/collage/live.vue') },
   { path: 'pages/user/my_news', window: { title: '我的消息', backgroundColor: '#f5f5f5' }, component: () => import('@/pages/user/my_news.vue') },
   {
     path: 'pages/user/system_news',

@@ -61,6 +61,7 @@ const ROWS = `
   category | /pages/collage/category | - | 全部分类 | true
   purchase | /pages/user/purchase | - | 购买记录 | false
   collage_news | /pages/collage/collage_news | - | 学院新闻 | false
+  live | /pages/collage/live | - | 直播 | true
   pay_order | /pages/index/good/pay_order | - | 支付方式 | false
   pay_result | /pages/index/good/pay_result | - | 支付结果 | true
   calendar | /pages/index/calendar/calendar | - | 每日签到 | false

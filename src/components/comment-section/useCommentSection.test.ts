@@ -81,6 +81,21 @@ describe('comment section loading', () => {
     expect(section.commentData.value[0].relation_user?.avatarNoReq).toBe('/uploads/1.png')
   })
 
+  it('draws each author\'s avatar from the API host, or from the other host the server names', async () => {
+    const rows = [
+      comment(1, { relation_user: { id: 1, nickname: 'a', avatar: '/uploads/1.png' } }),
+      comment(2, { relation_user: { id: 2, nickname: 'b', avatar: 'http://localhost:8080/uploads/2.png' } }),
+      comment(3, { relation_user: { id: 3, nickname: 'c', avatar: '' } }),
+    ]
+    await open({
+      'goodscomment/find_comment': (f: Record<string, string>) => ({ code: 1, msg: '', data: f.page === '0' ? rows : [] }),
+      'goodscomment/find_comment_count': { code: 1, msg: '', data: 3 },
+    })
+    await h!.flush()
+    const shown = h!.findAll('.comment__avatar').map((el) => el.querySelector('img')?.getAttribute('src') ?? null)
+    expect(shown).toEqual([`${location.origin}/uploads/1.png`, 'http://localhost:8080/uploads/2.png', '/static/public/avatar-default.svg'])
+  })
+
   it('never shows a comment twice when two full loads interleave', async () => {
     const s = server(45)
     await open(s.answers)

@@ -2,6 +2,7 @@ import { ref, toValue, type MaybeRefOrGetter } from 'vue'
 import { compressImage, downloadFile, setClipboardData, share as shareService, showToast } from '@/shell'
 import { hasSession } from '@/cache'
 import { Router } from '@/router'
+import { serverAddress } from '@/common/server-address'
 import { SHARE_TARGETS, type ShareTarget, type ShareTargetName } from './shareTargets'
 
 export const SHARE_QUALITY = 20
@@ -64,7 +65,7 @@ async function handOver(page: SharePage, to: (typeof PROVIDERS)[ShareTargetName]
 async function preparePicture(url: string | undefined): Promise<string | null> {
   if (!url) return null
   try {
-    const res = await downloadFile({ url }).result
+    const res = await downloadFile({ url: serverAddress(url) }).result
     if (res.statusCode !== 200) return null
     const small = await compressImage({
       src: res.tempFilePath,

@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { settings } from '@/config/settings'
 import ServerImage from './ServerImage.vue'
 
 describe('a server picture', () => {
@@ -7,6 +8,15 @@ describe('a server picture', () => {
     const w = mount(ServerImage, { props: { src } })
     expect(w.find('img').exists()).toBe(false)
     expect(w.classes()).toContain('server-image--failed')
+  })
+
+  it.each([
+    // a path of the server is a picture of the API host, whatever origin the page was opened at
+    [' /uploads/a.png ', `${settings.apiBaseUrl}/uploads/a.png`],
+    ['https://cdn.test/a.png', 'https://cdn.test/a.png'],
+    ['blob:http://localhost/1', 'blob:http://localhost/1'],
+  ])('loads %j from %j', (src, loaded) => {
+    expect(mount(ServerImage, { props: { src } }).find('img').attributes('src')).toBe(loaded)
   })
 
   it('is lazy and hidden until loaded, then shown', async () => {
@@ -25,7 +35,7 @@ describe('a server picture', () => {
     expect(w.find('img').exists()).toBe(false)
     expect(w.classes()).toContain('server-image--failed')
     await w.setProps({ src: '/uploads/b.png' })
-    expect(w.find('img').attributes('src')).toBe('/uploads/b.png')
+    expect(w.find('img').attributes('src')).toBe(`${settings.apiBaseUrl}/uploads/b.png`)
     expect(w.classes()).toContain('server-image--loading')
   })
 })

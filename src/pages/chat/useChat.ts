@@ -5,6 +5,7 @@ import { chooseImage, hideLoading, showLoading, showToast, uploadFile } from '@/
 import { ajax, api, readUpload, req, UPLOAD_FAILED, UPLOADING } from '@/http'
 import { getUser, type SessionRecord } from '@/cache'
 import { settings } from '@/config/settings'
+import { serverAddress } from '@/common/server-address'
 import { store, type ChatNotice } from '@/store'
 import { initSocket, Socket } from '@/common/chat/useSocket'
 import { usePaging } from '@/components/paging/usePaging'
@@ -53,7 +54,7 @@ export function noticeToMessage(data: ChatNotice, baseuUrl: string): ChatMessage
     username: data.username,
     avatar: data.avatar,
     chat_type: picture ? 2 : 1,
-    content: picture ? baseuUrl + content.slice(start + 4, end) : content,
+    content: picture ? serverAddress(content.slice(start + 4, end), baseuUrl) : content,
     timeline: typeof data.timeline === 'string' && data.timeline ? data.timeline : undefined,
     list_id: (data.list_id as number | string | undefined) ?? '',
   }

@@ -124,30 +124,22 @@ describe('academy tab', () => {
     await until(() => expect(h!.top().path).toBe('pages/public/login'))
   })
 
-  it.each([
-    ['the first address', ok([{ url: 'http://live.test/share/#/pages/share/live' }, { url: 'http://other.test/' }]), 'http://live.test/share/#/pages/share/live'],
-    ['nothing for an empty list', ok([]), null],
-    ['nothing for a refusal', { code: 0, msg: '暂未开播', data: null }, null],
-    ['nothing that is not http(s)', ok([{ url: 'javascript:alert(1)' }]), null],
-  ])('"直播" opens %s in the system browser and leaves the stack alone', async (_, answer, opened) => {
+  it('"直播" opens the live page inside the app, never the share page in the system browser', async () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null)
-    await academy({ 'live/live_url': answer })
+    await academy({ 'live/live_now': ok(null) })
     await h!.tap('直播')
-    expect(h!.requestsTo('live/live_url')).toHaveLength(1)
-    if (opened) expect(open).toHaveBeenCalledWith(opened, '_blank', 'noopener,noreferrer')
-    else expect(open).not.toHaveBeenCalled()
-    expect(h!.stack()).toEqual(['pages/collage/collage'])
+    await until(() => expect(h!.stack()).toEqual(['pages/collage/collage', 'pages/collage/live']))
+    expect(open).not.toHaveBeenCalled()
+    expect(h!.requestsTo('live/live_url')).toHaveLength(0)
   })
 
   it('opens the live page once for a double tap', async () => {
-    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
-    await academy({ 'live/live_url': ok([{ url: 'http://live.test/share/#/pages/share/live' }]) })
-    h!.hold('live/live_url')
+    await academy({ 'live/live_now': ok(null) })
     await h!.tap('直播')
     await h!.tap('直播')
-    await h!.release('live/live_url')
-    expect(h!.requestsTo('live/live_url')).toHaveLength(1)
-    expect(open).toHaveBeenCalledTimes(1)
+    await until(() => expect(h!.top().path).toBe('pages/collage/live'))
+    await h!.flush()
+    expect(h!.stack()).toEqual(['pages/collage/collage', 'pages/collage/live'])
   })
 
   it('offers a retry when the first load is refused, and keeps the rows after a later refusal', async () => {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Answer, type Harness } from '@/test/harness'
 import { webAddress } from '@/components/web-view/safe-url'
 import { ok } from '@/test/fake-auth-screens'
+import { settings } from '@/config/settings'
 
 let h: Harness | undefined
 afterEach(() => {
@@ -25,7 +26,10 @@ describe('web view addresses', () => {
     ['javascript:alert(1)', null],
     ['data:text/html,<script>1</script>', null],
     ['file:///etc/passwd', null],
-    ['/relative/page', null],
+    // a path from the server is a page of the API host, whatever origin the app was opened at
+    ['/relative/page?x=1', `${settings.apiBaseUrl}/relative/page?x=1`],
+    ['//elsewhere.test/page', null],
+    ['relative/page', null],
     ['', null],
     [undefined, null],
   ])('%j shows %j', (value, shown) => {
@@ -45,6 +49,11 @@ describe('document pages', () => {
     expect(frame()!.getAttribute('src')).toBe('http://localhost:3000/admin/index/xieyi?type=1')
     const sandbox = frame()!.getAttribute('sandbox')!.split(' ')
     expect(sandbox).not.toContain('allow-same-origin')
+  })
+
+  it('shows an agreement handed out as a path from the API host', async () => {
+    await open('pages/public/agreenment?type=2', { 'index/user_agreement': ok({ data: { data: '/admin/index/xieyi?type=2' } }) })
+    expect(frame()!.getAttribute('src')).toBe(`${settings.apiBaseUrl}/admin/index/xieyi?type=2`)
   })
 
   it('takes its title from the route and keeps its address when the answer holds none', async () => {

@@ -30,6 +30,7 @@ export const mainRoutes: RouteRecord[] = [
   { path: '/pages/collage/category', name: 'category', ch_name: '全部分类', filter: true },
   { path: '/pages/user/purchase', name: 'purchase', ch_name: '购买记录', filter: false },
   { path: '/pages/collage/collage_news', name: 'collage_news', ch_name: '学院新闻', filter: false },
+  { path: '/pages/collage/live', name: 'live', ch_name: '直播', filter: true },
   { path: '/pages/index/good/pay_order', name: 'pay_order', ch_name: '支付方式', filter: false },
   { path: '/pages/index/good/pay_result', name: 'pay_result', ch_name: '支付结果', filter: true },
   { path: '/pages/index/calendar/calendar', name: 'calendar', ch_name: '每日签到', filter: false },
