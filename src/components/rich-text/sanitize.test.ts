@@ -1,7 +1,8 @@
 import '@/test/fake-dom'
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { BYPASSES } from './bypasses'
-import { sanitizeHtml } from './sanitize'
+import { cleanStyle, sanitizeHtml } from './sanitize'
 
 describe('sanitizeHtml', () => {
   it.each([
@@ -12,7 +13,7 @@ describe('sanitizeHtml', () => {
     ['an iframe', '<iframe src="https://evil.example"></iframe>', /iframe/i],
     ['a form', '<form action="https://evil.example"><input name="p"></form>', /<form|<input/i],
     ['a handler after a removed element', '<style>p{}</style><img src="x.png" onerror="window.__ran = 1">', /onerror/i],
-    ['a style sheet and its link', '<style>.shell-titlebar{display:none}</style><link rel="stylesheet" href="https://evil.example/a.css">', /<style|<link|display/i],
+    ['a style sheet and its link', '<style>.shell-titlebar{display:none}</style><link rel="stylesheet" href="data:text/css,.shell-titlebar{display:none}">', /<style|<link|display/i],
     ['a style element inside svg', '<svg><style>.shell-titlebar{display:none}</style></svg>', /<style|display/i],
     ['a picture from srcset or another scheme', '<img src="ftp://evil.example/1.png" srcset="https://evil.example/2.png 2x"><picture><source srcset="javascript:alert(1)"></picture>', /ftp:|srcset/i],
     ['a vector picture as data', '<img src="data:image/svg+xml,<svg onload=alert(1)>">', /data:/i],
@@ -82,3 +83,27 @@ describe('server HTML that tries to get out of its box', () => {
     expect(sanitizeHtml(html)).not.toMatch(bad)
   })
 })
+
+describe('cleanStyle', () => {
+  // pieces a hostile style is made of: names, values, escapes, comments, quotes and separators
+  const piece = fc.constantFrom(
+    ...['position', 'p\\6f sition', '\\70 ', 'top', 'z-index', 'transform', 'color', 'font-family', 'margin-top', 'width', 'red', 'fixed', '10px', '-10px', '0'],
+    ...[':', ';', ' ', '\n', '/*', '*/', '\\', '"', "'", '(', ')', ',', '!important', 'url(x)', '\\3b ', '\\22 ', '\\3a '],
+  )
+  const PLACING = /position|inset|^(?:top|right|bottom|left)$|z-index|transform|translate|scale|rotate|offset|zoom|float|animation|transition/
+
+  it('writes a style back in a form it reads the same again, with nothing that places or escapes', () => {
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }), (parts) => {
+        const once = cleanStyle(parts.join(''))
+        expect(cleanStyle(once)).toBe(once)
+        // outside its strings the result has no escape, comment, priority, address or negative length
+        const bare = once.replace(/"[^"]*"/g, '""')
+        expect(bare).not.toMatch(/\\|\/\*|!|url\(|(?:^|[ :(,])-\d/)
+        for (const decl of bare ? bare.split('; ') : []) expect(decl.slice(0, decl.indexOf(':'))).not.toMatch(PLACING)
+      }),
+      { numRuns: 3000 },
+    )
+  })
+})
+

@@ -9,7 +9,8 @@ const NUM = '(?:\\d{1,4}(?:\\.\\d{1,4})?|\\.\\d{1,4})'
 const LEN = `(?:0|${NUM}(?:px|em|rem|pt|%))`
 const WORD = '[a-z]+(?:-[a-z]+)*'
 const COLOUR = `(?:#[\\da-f]{3,8}|(?:rgb|hsl)a?\\([\\d.%, /]*\\)|${WORD})`
-const FAMILY = '(?:"[^"\\\\\\n]*"|-?[a-z\\u00a0-\\ufffc][\\w\\u00a0-\\ufffc -]*)'
+const NAME = '-?[a-z_\\u00a0-\\ufffc][\\w\\u00a0-\\ufffc-]*'
+const FAMILY = `(?:"[^"\\\\\\n]*"|${NAME}(?: ${NAME})*)`
 const upTo = (n: number, atom: string) => new RegExp(`^${atom}(?: ${atom}){0,${n - 1}}$`, 'i')
 const colour = upTo(1, COLOUR)
 const size = upTo(1, `(?:${LEN}|${WORD})`)
