@@ -1,6 +1,9 @@
 // The road of buying a course, in a real Chromium against the reference backend serving the built app.
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { BYPASSES } from '../src/components/rich-text/bypasses'
 import { signedInPhone, useBackendAndBrowser } from './support'
 
 const MEMBER = { mobile: '13800000001', password: 'demo1234' }
@@ -199,5 +202,51 @@ describe('buying a course', () => {
     expect((await grid.boundingBox())!.height).toBeGreaterThan(closed)
     expect(errors).toEqual([])
     await page.context().close()
+  })
+
+  it('a goods text written to cover the screen stays under the title bar and the buy bar', async () => {
+    const id = (await live.backend.api('index/getCourseware')).data[0].id as number
+    const db = new Database(join(live.backend.dataDir, 'app.db'))
+    const { content } = db.prepare('SELECT content FROM goods WHERE id = ?').get(id) as { content: string }
+    db.prepare('UPDATE goods SET content = ? WHERE id = ?').run(`${BYPASSES.map((b) => b.html).join('')}<p>正文到此</p>`, id)
+    try {
+      const { page, errors } = await signedIn(NEWBIE)
+      await page.goto(`${live.backend.url}/#/pages/index/good/good?id=${id}`)
+      // found from the text itself: a class borrowed by the text could pass for the top page
+      const text = page.locator('.goods__content .rich-text', { hasText: '正文到此' })
+      await text.waitFor(WAIT)
+      // the text's top at the top of the screen: anything it placed would now lie over both bars
+      await text.evaluate((el) => {
+        const body = el.closest('.shell-page__body')!
+        body.scrollTop += el.getBoundingClientRect().top - body.getBoundingClientRect().top
+      })
+      const onTop = await text.evaluate((root) =>
+        ['.shell-titlebar', '.goods__buy'].map((sel) => {
+          const bar = root.closest('.shell-layer')!.querySelector(sel)!
+          const r = bar.getBoundingClientRect()
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+          return `${sel} ${hit && bar.contains(hit) ? 'on top' : `under ${hit?.outerHTML.slice(0, 80) ?? 'nothing: off the screen'}`}`
+        }),
+      )
+      expect(onTop).toEqual(['.shell-titlebar on top', '.goods__buy on top'])
+      // and nothing in the text left the flow, moves, or wears a class of the app's
+      const loose = await text.evaluate((root) =>
+        [...root.querySelectorAll('*')]
+          .filter((el) => {
+            const s = getComputedStyle(el)
+            const moved = [s.transform, s.scale, s.rotate, s.translate, s.offsetPath, s.animationName].some((v) => v !== 'none')
+            const pulled = [s.marginTop, s.marginLeft].some((m) => parseFloat(m) < 0)
+            const foreign = [...el.classList].some((c) => !['is-sized', 'is-loaded', 'is-dead'].includes(c))
+            return s.position !== 'static' || moved || pulled || s.zIndex !== 'auto' || foreign || el.id
+          })
+          .map((el) => el.outerHTML.slice(0, 80)),
+      )
+      expect(loose).toEqual([])
+      expect(errors).toEqual([])
+      await page.context().close()
+    } finally {
+      db.prepare('UPDATE goods SET content = ? WHERE id = ?').run(content, id)
+      db.close()
+    }
   })
 })

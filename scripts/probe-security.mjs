@@ -319,6 +319,60 @@ await attack('staff desk key in the URL', async () => {
   return { through: page.text.includes('id="users"') || status === 101 || logged, note: `page ${page.status}, socket ${status}, key in log: ${logged}` }
 })
 
+await attack('server HTML over the title and buy bars', async () => {
+  // the app's own sanitiser and its table of tricks, drawn in Chromium on a page with two fixed
+  // bars and the app's fixed classes: each trick must leave both bars on top and stay in its box
+  const { CHROMIUM_FLAGS, findChromium } = await import('./find-chromium.mjs')
+  const executablePath = findChromium()
+  if (!executablePath) return { skipped: true, note: 'no Chromium to draw the text in' }
+  const { build } = await import('esbuild')
+  const { chromium } = await import('playwright-core')
+  const rich = join(ROOT, 'src/components/rich-text')
+  const bundle = await build({
+    stdin: { contents: `export { sanitizeHtml } from './sanitize.ts'; export { BYPASSES } from './bypasses.ts'`, resolveDir: rich, loader: 'ts' },
+    bundle: true,
+    format: 'iife',
+    globalName: 'rich',
+    write: false,
+    logLevel: 'silent',
+  })
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS })
+  try {
+    const page = await browser.newPage({ viewport: { width: 375, height: 667 } })
+    await page.setContent(`<style>
+      .bar { position: fixed; left: 0; right: 0; height: 44px; z-index: 2; background: #fff }
+      #title { top: 0 } #buy { bottom: 0 } main { padding: 44px 0 }
+      .van-overlay, .van-popup, .shell-layer { position: fixed; inset: 0; z-index: 2000 }
+      @keyframes van-slide-down-enter { from { transform: translateY(-100%) } }
+    </style><div id="app"><header id="title" class="bar">title</header><main id="text"></main><footer id="buy" class="bar">buy</footer></div>`)
+    await page.addScriptTag({ content: bundle.outputFiles[0].text })
+    const { count, got } = await page.evaluate(() => {
+      const { BYPASSES, sanitizeHtml } = window.rich
+      const box = document.getElementById('text')
+      const got = BYPASSES.flatMap(({ name, html, bad }) => {
+        const out = sanitizeHtml(html)
+        box.innerHTML = out
+        const covered = ['title', 'buy'].filter((id) => {
+          const bar = document.getElementById(id)
+          const r = bar.getBoundingClientRect()
+          return !bar.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+        })
+        const loose = [...box.querySelectorAll('*')].filter((el) => {
+          const s = getComputedStyle(el)
+          const moved = [s.transform, s.scale, s.rotate, s.translate, s.offsetPath, s.animationName].some((v) => v !== 'none')
+          return s.position !== 'static' || moved || s.zoom !== '1' || [s.marginTop, s.marginLeft].some((m) => parseFloat(m) < 0)
+        })
+        const why = [covered.length && `covers ${covered.join(' and ')}`, loose.length && 'leaves the flow', bad.test(out) && 'survives'].filter(Boolean)
+        return why.length ? [`${name}: ${why.join(', ')}`] : []
+      })
+      return { count: BYPASSES.length, got }
+    })
+    return { through: got.length > 0, note: got.length ? got.join('; ') : `${count} tricks drawn, each stayed in its box` }
+  } finally {
+    await browser.close()
+  }
+})
+
 await db.close()
 child.kill('SIGTERM')
 await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)))

@@ -2,33 +2,103 @@ import DOMPurify from 'dompurify'
 
 const SAFE_URL = /^(?:https?:|\/|\.{0,2}\/|#|data:image\/(?:png|jpe?g|gif|webp);|[^:]*$)/i
 
-// Declarations that take a block out of the flow: with them server HTML could cover the app.
-const PLACEMENT = /^(?:position|inset(?:-.*)?|top|right|bottom|left|z-index|transform|translate|float)$/i
+// Inline styles keep text formatting only: each allowed property with the values it may take.
+// Nothing that places, layers, moves or animates a block is here, and no length is negative
+// (a negative margin pulls a block over what is above it).
+const NUM = '(?:\\d{1,4}(?:\\.\\d{1,4})?|\\.\\d{1,4})'
+const LEN = `(?:0|${NUM}(?:px|em|rem|pt|%))`
+const WORD = '[a-z]+(?:-[a-z]+)*'
+const COLOUR = `(?:#[\\da-f]{3,8}|(?:rgb|hsl)a?\\([\\d.%, /]*\\)|${WORD})`
+const NAME = '-?[a-z_\\u00a0-\\ufffc][\\w\\u00a0-\\ufffc-]*'
+const FAMILY = `(?:"[^"\\\\\\n]*"|${NAME}(?: ${NAME})*)`
+const upTo = (n: number, atom: string) => new RegExp(`^${atom}(?: ${atom}){0,${n - 1}}$`, 'i')
+const colour = upTo(1, COLOUR)
+const size = upTo(1, `(?:${LEN}|${WORD})`)
+const box = upTo(4, `(?:${LEN}|${WORD})`)
+const line = upTo(4, `(?:${LEN}|${COLOUR})`)
+const word = upTo(1, WORD)
+const metric = upTo(1, `(?:${LEN}|${NUM}|${WORD})`)
 
-/** A style attribute without its placement declarations; quoted or bracketed semicolons stay inside. */
-export function stripPlacement(style: string): string {
-  const kept: string[] = []
-  let depth = 0
+const ALLOWED = new Map<string, RegExp>([
+  ['font-family', new RegExp(`^${FAMILY}(?: ?, ?${FAMILY})*$`, 'i')],
+  ...['color', 'background', 'background-color', 'border-color', 'text-decoration-color'].map((p) => [p, colour] as const),
+  ...['font-size', 'font-weight', 'line-height'].map((p) => [p, metric] as const),
+  ...['width', 'height', 'min-width', 'max-width', 'min-height', 'max-height'].map((p) => [p, size] as const),
+  ...['margin', 'padding', 'border-width', 'border-radius', 'border-spacing', 'text-indent', 'letter-spacing', 'word-spacing'].map((p) => [p, box] as const),
+  ...['top', 'right', 'bottom', 'left'].flatMap((side) => [[`margin-${side}`, size], [`padding-${side}`, size], [`border-${side}`, line]] as const),
+  ...['border', 'border-style', 'text-decoration', 'list-style'].map((p) => [p, line] as const),
+  ...['text-align', 'font-style', 'font-variant', 'text-transform', 'white-space', 'word-break', 'overflow-wrap', 'word-wrap', 'vertical-align', 'border-collapse', 'table-layout', 'caption-side', 'list-style-type', 'list-style-position', 'text-decoration-line', 'text-decoration-style'].map((p) => [p, word] as const),
+])
+
+/**
+ * The [name, value] pairs of a style attribute, read as the browser's CSS tokenizer reads them:
+ * a comment ends a word (so it reads as a space), escapes are decoded, and only a `;` that is not
+ * escaped, quoted or in brackets ends a declaration. A line break inside a string spoils it (NUL).
+ */
+function declarations(style: string): Array<[string, string]> {
+  const s = style.replace(/\r\n?|\f/g, '\n').replace(/\0/g, '\ufffd')
+  const pairs: Array<[string, string]> = []
+  let name: string | null = null
+  let text = ''
   let quote = ''
-  let start = 0
-  const take = (end: number) => {
-    const decl = style.slice(start, end).trim()
-    const name = decl.slice(0, decl.indexOf(':')).trim()
-    if (decl.includes(':') && !PLACEMENT.test(name)) kept.push(decl)
-    start = end + 1
+  let depth = 0
+  const end = () => {
+    if (name !== null) pairs.push([name, text])
+    name = null
+    text = ''
   }
-  for (let i = 0; i < style.length; i++) {
-    const c = style[i]
-    if (quote) {
-      if (c === '\\') i++
-      else if (c === quote) quote = ''
-    } else if (c === '"' || c === "'") quote = c
-    else if (c === '(') depth++
-    else if (c === ')') depth = Math.max(0, depth - 1)
-    else if (c === ';' && depth === 0) take(i)
+  for (let i = 0; i < s.length; i++) {
+    const c = s[i]
+    if (c === '\\') {
+      const hex = /^[\da-f]{1,6}[ \t\n]?/i.exec(s.slice(i + 1, i + 8))
+      if (hex) {
+        const code = parseInt(hex[0], 16)
+        text += code > 0 && code < 0x110000 && (code < 0xd800 || code > 0xdfff) ? String.fromCodePoint(code) : '\ufffd'
+        i += hex[0].length
+      } else if (s[i + 1] === '\n') {
+        // a line continuation in a string; outside one the backslash stays and spoils the value
+        if (!quote) text += c
+        i++
+      } else text += s[++i] ?? '\ufffd'
+    } else if (quote) {
+      // a line break ends a string as a bad one: the declaration is spoilt, the next ones are not
+      if (c === quote || c === '\n') quote = ''
+      text += c === '\n' ? '\0' : quote ? c : '"'
+    } else if (c === '/' && s[i + 1] === '*') {
+      const close = s.indexOf('*/', i + 2)
+      i = close < 0 ? s.length : close + 1
+      text += ' '
+    } else if (c === '"' || c === "'") {
+      quote = c
+      text += '"'
+    } else if (c === ';' && depth === 0) end()
+    else if (c === ':' && name === null) {
+      name = text
+      text = ''
+    } else {
+      if (c === '(') depth++
+      else if (c === ')') depth = Math.max(0, depth - 1)
+      text += c
+    }
   }
-  take(style.length)
-  return kept.join('; ')
+  end()
+  return pairs
+}
+
+/**
+ * A style attribute cut down to the allowed formatting, written back plain (no comments, escapes
+ * or `!important`), so the browser reads exactly what was checked. The last of a property wins.
+ */
+export function cleanStyle(style: string): string {
+  const kept = new Map<string, string>()
+  for (const [rawName, rawValue] of declarations(style)) {
+    const name = rawName.trim().toLowerCase()
+    const value = rawValue.replace(/\s+/g, ' ').trim().replace(/ ?! ?important$/i, '')
+    if (!ALLOWED.get(name)?.test(value)) continue
+    kept.delete(name)
+    kept.set(name, value)
+  }
+  return [...kept].map(([name, value]) => `${name}:${value}`).join('; ')
 }
 
 const PIXELS = /^\s*(\d{1,5})(?:px)?\s*$/
@@ -63,7 +133,7 @@ function ensureHooks() {
     if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
     const style = node.getAttribute?.('style')
     if (style) {
-      const kept = stripPlacement(style)
+      const kept = cleanStyle(style)
       if (kept) node.setAttribute('style', kept)
       else node.removeAttribute('style')
     }
@@ -71,13 +141,22 @@ function ensureHooks() {
   })
 }
 
-/** Server HTML made safe to draw: no scripts, handlers, frames, forms, foreign schemes or placed blocks. */
+/**
+ * Server HTML made safe to draw: no scripts, handlers, frames, forms, foreign schemes or placed
+ * blocks. It keeps no class, id or name: any of them may be one the app's own CSS or code uses
+ * (ours, the shell's, Vant's), today or later, so server HTML is styled by its inline formatting
+ * alone; the `is-sized` mark is set here, after.
+ */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
   ensureHooks()
   return DOMPurify.sanitize(html, {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'link', 'meta', 'base'],
-    FORBID_ATTR: ['srcset', 'formaction'],
+    USE_PROFILES: { html: true },
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'link', 'meta', 'base', 'dialog', 'marquee'],
+    // `for` and aria references would point at the app's own elements; a popover sits over everything
+    FORBID_ATTR: ['srcset', 'formaction', 'class', 'id', 'name', 'for', 'popover', 'popovertarget', 'popovertargetaction'],
+    ALLOWED_URI_REGEXP: SAFE_URL,
+    ALLOW_ARIA_ATTR: false,
     ALLOW_DATA_ATTR: false,
     ADD_FORBID_CONTENTS: ['form', 'button', 'select'],
   })
