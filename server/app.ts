@@ -326,6 +326,8 @@ function registerEndpoint(app: FastifyInstance, ep: Endpoint): void {
       ip: req.ip,
       limits: app.limits,
       objects: app.objects,
+      cookie: req.headers.cookie,
+      setCookie: (value) => void reply.header('Set-Cookie', value),
     }
     return reply.send(await ep.handler(ctx))
   })
