@@ -6,8 +6,9 @@ import { buildServer } from './app'
 import type { ServerConfig } from './api/types'
 import { seedDatabase } from './db/seed'
 import { testStore } from './db/test-store'
+import type { SharedLimits } from './limits'
 
-export async function testServer(opts: { seed?: boolean; sandbox?: boolean } = {}) {
+export async function testServer(opts: { seed?: boolean; sandbox?: boolean; limits?: SharedLimits } = {}) {
   const store = await testStore()
   const config: ServerConfig = {
     publicUrl: 'http://api.test',
@@ -17,7 +18,7 @@ export async function testServer(opts: { seed?: boolean; sandbox?: boolean } = {
     staffKey: 'test-staff-key',
   }
   if (opts.seed ?? true) await seedDatabase(store, config)
-  const app = await buildServer({ config, store })
+  const app = await buildServer({ config, store, limits: opts.limits })
   app.addHook('onClose', () => store.close())
   return { app, store, config }
 }
