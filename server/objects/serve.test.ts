@@ -97,6 +97,8 @@ describe('redirects', () => {
     expect([res.statusCode, res.headers['cache-control']]).toEqual([302, 'private, no-store'])
     const played = await fetch(String(res.headers.location), { headers: { Range: 'bytes=0-9' } })
     expect([played.status, Buffer.from(await played.arrayBuffer())]).toEqual([206, VIDEO.subarray(0, 10)])
+    // the store answers with the route's own caching
+    expect(played.headers.get('cache-control')).toBe('private, max-age=600')
     expect((await app.inject({ method: 'GET', url: '/media/none.webm' })).statusCode).toBe(404)
     await app.close()
     await store.close()
