@@ -6,9 +6,8 @@ import { buildServer } from './app'
 import type { ServerConfig } from './api/types'
 import { seedDatabase } from './db/seed'
 import { testStore } from './db/test-store'
-import type { SharedLimits } from './limits'
 
-export async function testServer(opts: { seed?: boolean; sandbox?: boolean; limits?: SharedLimits } = {}) {
+export async function testServer(opts: { seed?: boolean; sandbox?: boolean } = {}) {
   const store = await testStore()
   const config: ServerConfig = {
     publicUrl: 'http://api.test',
@@ -18,7 +17,7 @@ export async function testServer(opts: { seed?: boolean; sandbox?: boolean; limi
     staffKey: 'test-staff-key',
   }
   if (opts.seed ?? true) await seedDatabase(store, config)
-  const app = await buildServer({ config, store, limits: opts.limits })
+  const app = await buildServer({ config, store })
   app.addHook('onClose', () => store.close())
   return { app, store, config }
 }
