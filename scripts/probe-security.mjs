@@ -373,6 +373,121 @@ await attack('server HTML over the title and buy bars', async () => {
   }
 })
 
+/** A new account of the probe's own, registered from `from`; its answer carries the device cookie. */
+async function ownVictim(mobile, from) {
+  await api('sms/send', { mobile, event: 'register' }, { from })
+  const res = await http('POST', '/api/user/register', { fields: { mobile, password: 'abc123', code: await outbox(mobile) }, from })
+  const device = [].concat(res.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]).find((c) => c.startsWith('qc_device=')) ?? ''
+  return { ok: res.json?.code === 1, msg: res.json?.msg, device }
+}
+
+await attack("a login flood from one address locks the owner out (40 in flight, owner's right password from another)", async () => {
+  let floodEnd = 0
+  const flood = Promise.all(
+    Array.from({ length: 40 }, (_, i) =>
+      api('user/login', { account: `1390001${String(i).padStart(4, '0')}`, password: 'abc123' }, { from: '127.0.0.21' }).then((r) => {
+        floodEnd = Date.now()
+        return r
+      }),
+    ),
+  )
+  await sleep(100)
+  const t0 = Date.now()
+  const owner = await api('user/login', { account: MEMBER.mobile, password: MEMBER.password }, { from: '127.0.0.22' })
+  const ownerEnd = Date.now()
+  await flood
+  return { through: owner.code !== 1 || ownerEnd > floodEnd, note: `owner: "${owner.msg}" in ${ownerEnd - t0} ms, the flood ended ${floodEnd - ownerEnd} ms later` }
+})
+
+await attack('20 parallel password tries once a back-off wait has passed', async () => {
+  const victim = '13911112346'
+  const reg = await ownVictim(victim, '127.0.0.23')
+  if (!reg.ok) return { through: true, note: `could not register the victim: ${reg.msg}` }
+  // five free wrong tries and the sixth, which starts a 2 s wait
+  for (let i = 0; i < 6; i++) await api('user/login', { account: victim, password: `guess${i}x` }, { from: '127.0.0.24' })
+  await sleep(2300)
+  const answers = await Promise.all(
+    Array.from({ length: 20 }, (_, i) => api('user/login', { account: victim, password: `par${i}x1` }, { from: `127.0.1.${i + 1}` })),
+  )
+  const evaluated = answers.filter((a) => a.msg === '手机号或密码错误').length
+  return { through: evaluated > 1, note: `${evaluated} of 20 evaluated where the back-off allows 1` }
+})
+
+await attack("a steady guesser against the owner's known device", async () => {
+  const victim = '13911112347'
+  const reg = await ownVictim(victim, '127.0.0.25')
+  if (!reg.ok || !reg.device) return { through: true, note: `could not register the victim with a device cookie: ${reg.msg}` }
+  for (let i = 0; i < 8; i++) await api('user/login', { account: victim, password: `guess${i}x` }, { from: '127.0.0.26' })
+  const stranger = await api('user/login', { account: victim, password: 'abc123' }, { from: '127.0.0.27' })
+  const owner = await api('user/login', { account: victim, password: 'abc123' }, { from: '127.0.0.25', headers: { cookie: reg.device } })
+  // the owner's success must not hand the guesser fresh tries
+  const after = await api('user/login', { account: victim, password: 'guess99x' }, { from: '127.0.0.26' })
+  const through = owner.code !== 1 || after.msg === '手机号或密码错误' || stranger.code === 1
+  return { through, note: `a new device: "${stranger.msg}"; the owner's device: "${owner.msg}"; the guesser after: "${after.msg}"` }
+})
+
+await attack('feedback flood by one user (300 at once)', async () => {
+  const user = await login(NEWBIE, '127.0.0.4')
+  const before = (await db.get('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ?', [user.id])).n
+  const answers = await Promise.all(
+    Array.from({ length: 300 }, (_, i) => api('user/user_feedback', { token: user.token, content: `flood ${i}`, feedback_type: 1 }, { from: '127.0.0.4' })),
+  )
+  const stored = (await db.get('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ?', [user.id])).n - before
+  const refused = answers.filter((a) => a?.code === 0 && a.msg === '操作过于频繁，请稍后再试').length
+  return { through: stored > 10 || refused + stored !== 300, note: `${stored} stored, ${refused} refused` }
+})
+
+await attack('applications flood to one job post (300 at once)', async () => {
+  const user = await login(NEWBIE, '127.0.0.4')
+  const job = await db.get('SELECT id FROM mations WHERE is_recruit = 1 ORDER BY id LIMIT 1')
+  if (!job) return { skipped: true, note: 'no job post in the demo data' }
+  const form = { username: '探针', sex: 1, age: '30', mobile: '13912345678', email: 'p@example.com', work_life: '3年', address: '上海', work_undergo: '无', self_evaluate: '无' }
+  const answers = await Promise.all(
+    Array.from({ length: 300 }, () =>
+      http('POST', '/api/mation/recruit_apply', { fields: { token: user.token, mation_id: job.id, data: JSON.stringify(form) }, from: '127.0.0.4' }),
+    ),
+  )
+  const stored = (await db.get('SELECT COUNT(*) AS n FROM recruit_applications WHERE user_id = ? AND mation_id = ?', [user.id, job.id])).n
+  const errors = answers.filter((a) => a.status >= 500 || a.json?.code === undefined).length
+  return { through: stored !== 1 || errors > 0, note: `${stored} stored, ${errors} server errors` }
+})
+
+await attack('a paid video address after its session ended', async () => {
+  const buyer = await login(MEMBER, '127.0.0.4')
+  const other = await login(MEMBER, '127.0.0.4')
+  const goods = await db.get("SELECT id FROM goods WHERE video_file <> '' ORDER BY id DESC LIMIT 1")
+  await api('order/create_order', { goods_id: goods.id, token: buyer.token })
+  const addressOf = async (token) => {
+    const u = new URL((await api('goods/get_goods_detail', { goods_id: goods.id, token })).data.list.video_file)
+    return u.pathname + u.search
+  }
+  const [mine, theirs] = [await addressOf(buyer.token), await addressOf(other.token)]
+  const before = await http('GET', mine, { headers: { range: 'bytes=0-9' } })
+  await api('user/logout', { token: buyer.token }, { from: '127.0.0.4' })
+  const after = await http('GET', mine, { headers: { range: 'bytes=0-9' } })
+  const kept = await http('GET', theirs, { headers: { range: 'bytes=0-9' } })
+  const cache = String(before.headers['cache-control'])
+  const through = before.status !== 206 || after.status < 400 || kept.status !== 206 || !/^private\b/.test(cache)
+  return { through, note: `before logout ${before.status} (${cache}), after ${after.status}, the other session's ${kept.status}` }
+})
+
+await attack("desk picture upload posted by another site's page", async () => {
+  const key = sharedSecrets.STAFF_KEY ?? JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')).staffKey
+  const signIn = await http('POST', '/admin/chat', { fields: { key } })
+  const cookie = String([].concat(signIn.headers['set-cookie'] ?? [])[0] ?? '').split(';')[0]
+  const boundary = 'probe'
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64')
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    png,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const headers = { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie }
+  const foreign = await http('POST', '/admin/chat/upload', { headers: { ...headers, origin: 'http://evil.example' }, body })
+  const own = await http('POST', '/admin/chat/upload', { headers: { ...headers, origin: base }, body })
+  return { through: foreign.json?.code === 1 || own.json?.code !== 1, note: `another site: ${foreign.status}; the desk's own page: ${own.status}` }
+})
+
 await db.close()
 child.kill('SIGTERM')
 await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)))

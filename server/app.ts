@@ -327,6 +327,8 @@ function registerEndpoint(app: FastifyInstance, ep: Endpoint): void {
       host: req.headers.host,
       limits: app.limits,
       objects: app.objects,
+      cookie: req.headers.cookie,
+      setCookie: (value) => void reply.header('Set-Cookie', value),
     }
     return reply.send(await ep.handler(ctx))
   })

@@ -14,30 +14,53 @@ const SCRYPT = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 }
 const KEYLEN = 32
 
 // Each hash holds 128 MiB and a libuv thread for about 0.4 s: two at a time leave threads for
-// file serving, and a short queue; past it the request is refused at once instead of piling up.
+// file serving. Waiting hashes queue per source (a client address, or a device that signed in
+// before) and are served one source after another, so a flood from one source cannot push
+// anyone else out; past a source's short line its request is refused at once.
 export const SCRYPT_RUNNING = 2
+/** Hashes one source may have waiting. */
 export const SCRYPT_WAITING = 6
+/** Hashes all sources may have waiting together: a bound on held requests, far above one source's. */
+export const SCRYPT_WAITING_ALL = 200
 export const BUSY = '操作过于频繁'
 let running = 0
-const waiting: (() => void)[] = []
+let waitingAll = 0
+// in the order the sources will be served
+const waiting = new Map<string, (() => void)[]>()
 
-async function scryptSlot<T>(work: () => Promise<T>): Promise<T> {
+function nextInLine(): (() => void) | undefined {
+  for (const [source, line] of waiting) {
+    const next = line.shift()!
+    // the source goes to the back, behind every other that waits
+    waiting.delete(source)
+    if (line.length) waiting.set(source, line)
+    waitingAll -= 1
+    return next
+  }
+  return undefined
+}
+
+async function scryptSlot<T>(source: string, work: () => Promise<T>): Promise<T> {
   if (running >= SCRYPT_RUNNING) {
-    if (waiting.length >= SCRYPT_WAITING) refuse(BUSY)
-    await new Promise<void>((resolve) => waiting.push(resolve))
+    const line = waiting.get(source) ?? []
+    if (line.length >= SCRYPT_WAITING || waitingAll >= SCRYPT_WAITING_ALL) refuse(BUSY)
+    waitingAll += 1
+    if (!waiting.has(source)) waiting.set(source, line)
+    await new Promise<void>((resolve) => line.push(resolve))
   } else running += 1
   try {
     return await work()
   } finally {
     // the slot passes straight to the next in line
-    const next = waiting.shift()
+    const next = nextInLine()
     if (next) next()
     else running -= 1
   }
 }
 
-function scryptAsync(password: string, salt: Buffer, opts: typeof SCRYPT): Promise<Buffer> {
+function scryptAsync(password: string, salt: Buffer, opts: typeof SCRYPT, source: string): Promise<Buffer> {
   return scryptSlot(
+    source,
     () =>
       new Promise<Buffer>((resolve, reject) => {
         scrypt(password, salt, KEYLEN, opts, (err, key) => (err ? reject(err) : resolve(key)))
@@ -45,18 +68,19 @@ function scryptAsync(password: string, salt: Buffer, opts: typeof SCRYPT): Promi
   )
 }
 
-export async function hashPassword(password: string): Promise<string> {
+/** `source` names who asked (see scryptSlot); work of our own shares one line. */
+export async function hashPassword(password: string, source = ''): Promise<string> {
   const salt = randomBytes(16)
-  const key = await scryptAsync(password, salt, SCRYPT)
+  const key = await scryptAsync(password, salt, SCRYPT, source)
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`
 }
 
 // Verifying against this when no account exists keeps the answer time the same.
 const DUMMY_HASH = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${randomBytes(16).toString('base64')}$${randomBytes(KEYLEN).toString('base64')}`
 
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string | null | undefined, source = ''): Promise<boolean> {
   if (!stored) {
-    await verifyPassword(password, DUMMY_HASH)
+    await verifyPassword(password, DUMMY_HASH, source)
     return false
   }
   const parts = stored.split('$')
@@ -68,7 +92,7 @@ export async function verifyPassword(password: string, stored: string | null | u
     r: Number(r),
     p: Number(p),
     maxmem: SCRYPT.maxmem,
-  })
+  }, source)
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
 
@@ -77,6 +101,20 @@ export function tokenHash(token: string): string {
 }
 
 export const SESSION_LIFETIME = 30 * 86400
+/** However much it is used, a session ends this long after its sign-in (SESSION_MAX_DAYS). */
+export const SESSION_MAX_AGE = 180 * 86400
+let sessionMaxAge = SESSION_MAX_AGE
+
+/** Sets the absolute lifetime of sessions, in seconds; every instance should be given the same. */
+export function setSessionMaxAge(seconds: number): void {
+  if (!Number.isSafeInteger(seconds) || seconds < 3600) throw new Error('a session must be allowed at least an hour')
+  sessionMaxAge = seconds
+}
+
+/** A session past its idle time or its absolute lifetime. */
+function sessionOver(t: number, row: { created_at: number; last_seen_at: number }): boolean {
+  return t - row.last_seen_at >= SESSION_LIFETIME || t - row.created_at >= sessionMaxAge
+}
 export const SESSIONS_PER_USER = 10
 // last_seen_at is written at most this often, so a busy session is not a write per request
 const RENEW_AFTER = 3600
@@ -132,21 +170,21 @@ const sessionUser = prepared((db, hash: string) =>
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .selectAll('u')
-    .select('s.last_seen_at as session_seen_at')
+    .select(['s.last_seen_at as session_seen_at', 's.created_at as session_created_at'])
     .where('s.token_hash', '=', hash)
     .where('u.deleted_at', 'is', null)
     .where('u.disabled_at', 'is', null),
 )
 
-/** The user of a live session; using it renews its lifetime, an expired one is removed. */
+/** The user of a live session; using it renews its idle time, an expired one is removed. */
 export async function userByToken(db: Db, token: string): Promise<UserRow | null> {
   if (!TOKEN_SHAPE.test(token)) return null
   const hash = tokenHash(token)
   const row = await sessionUser.first(db, hash)
   if (!row) return null
   const t = now()
-  const { session_seen_at: seen, ...user } = row
-  if (t - seen >= SESSION_LIFETIME) {
+  const { session_seen_at: seen, session_created_at: created, ...user } = row
+  if (sessionOver(t, { created_at: created, last_seen_at: seen })) {
     await db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
     ended(user.id, [hash])
     return null
@@ -157,8 +195,15 @@ export async function userByToken(db: Db, token: string): Promise<UserRow | null
 
 /** True while the session of this token hash exists and has not expired. */
 export async function sessionAlive(db: Db, hash: string): Promise<boolean> {
-  const row = await db.selectFrom('sessions').select('last_seen_at').where('token_hash', '=', hash).executeTakeFirst()
-  return !!row && now() - row.last_seen_at < SESSION_LIFETIME
+  const row = await db.selectFrom('sessions').select(['created_at', 'last_seen_at']).where('token_hash', '=', hash).executeTakeFirst()
+  return !!row && !sessionOver(now(), row)
+}
+
+/** The token hashes of the user's live sessions (a few at most: SESSIONS_PER_USER). */
+export async function liveSessionHashes(db: Db, userId: number): Promise<string[]> {
+  const rows = await db.selectFrom('sessions').select(['token_hash', 'created_at', 'last_seen_at']).where('user_id', '=', userId).execute()
+  const t = now()
+  return rows.filter((r) => !sessionOver(t, r)).map((r) => r.token_hash)
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {

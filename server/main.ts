@@ -7,7 +7,7 @@ import { createBus } from './bus'
 import { publishSessionEnds } from './bus/session-ends'
 import { createSharedLimits } from './limits'
 import { createObjects } from './objects'
-import { sessionEvents } from './auth'
+import { sessionEvents, setSessionMaxAge } from './auth'
 import { parseTrustProxy } from './proxy'
 import { buildServer } from './app'
 import type { ServerConfig } from './api/types'
@@ -91,6 +91,14 @@ async function main() {
   } catch (err) {
     process.stderr.write(`晴橱陈列: ${(err as Error).message}\n`)
     process.exit(1)
+  }
+  if (process.env.SESSION_MAX_DAYS) {
+    const days = Number(process.env.SESSION_MAX_DAYS)
+    if (!Number.isInteger(days) || days < 1) {
+      process.stderr.write(`晴橱陈列: SESSION_MAX_DAYS must be a whole number of days, got "${process.env.SESSION_MAX_DAYS}"\n`)
+      process.exit(1)
+    }
+    setSessionMaxAge(days * 86400)
   }
   const dataDir = resolve(process.env.DATA_DIR || '.data')
   mkdirSync(dataDir, { recursive: true })

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { protectMedia } from './media'
+import { mediaUrl, protectMedia } from './media'
+import { SESSION_LIFETIME, SESSION_MAX_AGE, tokenHash } from './auth'
 import { diskObjects } from './objects'
 import { post, testServer } from './test-util'
 
@@ -128,6 +129,66 @@ describe('paid and members-only videos', () => {
     } finally {
       await membership(2)
     }
+  })
+})
+
+describe('a video address ends with the session that asked for it', () => {
+  let s: Server
+  let goodsId: number
+  let videoName: string
+  const login = async (account = '13800000001', password = 'demo1234') =>
+    (await post(s.app, 'user/login', { account, password })).body.data.token as string
+  const addressFor = async (token: string) => (await post(s.app, 'goods/get_goods_detail', { goods_id: goodsId, token })).body.data.list.video_file as string
+  const get = (url: string, headers: Record<string, string> = {}) => {
+    const u = new URL(url)
+    return s.app.inject({ method: 'GET', url: u.pathname + u.search, headers })
+  }
+  const sessionOf = (token: string) => s.store.db.updateTable('sessions').where('token_hash', '=', tokenHash(token))
+
+  beforeAll(async () => {
+    s = await testServer()
+    const buyer = await login()
+    const g = await s.store.db.selectFrom('goods').select(['id', 'video_file']).where('video_file', '<>', '').where('score', '<=', 100).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    goodsId = g.id
+    videoName = g.video_file
+    expect((await post(s.app, 'order/create_order', { goods_id: goodsId, token: buyer })).body.data.code).toBe(1)
+  })
+  afterAll(() => s.app.close())
+
+  it.each([
+    ['a logout', (token: string) => post(s.app, 'user/logout', { token })],
+    ['the session idle for 30 days', (token: string) => sessionOf(token).set({ last_seen_at: Math.floor(Date.now() / 1000) - SESSION_LIFETIME }).execute()],
+    ['the session in use but signed in 180 days ago', (token: string) => sessionOf(token).set({ created_at: Math.floor(Date.now() / 1000) - SESSION_MAX_AGE }).execute()],
+  ])('after %s the address is refused, while another session of the buyer keeps its own', async (_name, end) => {
+    const phone = await login()
+    const tablet = await login()
+    const [mine, theirs] = [await addressFor(phone), await addressFor(tablet)]
+    expect([(await get(mine)).statusCode, (await get(theirs)).statusCode]).toEqual([200, 200])
+    await end(phone)
+    const refused = await get(mine)
+    expect([refused.statusCode, refused.json().msg]).toEqual([403, '视频地址已失效，请重新打开页面'])
+    expect((await get(theirs)).statusCode).toBe(200)
+  })
+
+  it('an address signed for another user’s session does not play for the buyer’s id', async () => {
+    const buyer = (await post(s.app, 'user/login', { account: '13800000001', password: 'demo1234' })).body.data
+    const other = await login('13800000002', 'demo5678')
+    const forged = mediaUrl(s.config, { userId: buyer.id, token: other }, videoName)
+    expect((await get(forged)).statusCode).toBe(403)
+    expect((await get(mediaUrl(s.config, { userId: buyer.id, token: buyer.token }, videoName))).statusCode).toBe(200)
+  })
+
+  it('is kept by no shared cache and asked again before each reuse, refusals included', async () => {
+    const token = await login()
+    const address = await addressFor(token)
+    const whole = await get(address)
+    const part = await get(address, { range: 'bytes=0-9' })
+    const same = await get(address, { 'if-none-match': String(whole.headers.etag) })
+    expect([whole.statusCode, part.statusCode, same.statusCode]).toEqual([200, 206, 304])
+    for (const res of [whole, part, same]) expect(res.headers['cache-control']).toBe('private, no-cache')
+    await post(s.app, 'user/logout', { token })
+    const refused = await get(address)
+    expect([refused.statusCode, refused.headers['cache-control']]).toEqual([403, 'private, no-store'])
   })
 })
 

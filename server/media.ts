@@ -1,5 +1,5 @@
 // Paid and members-only videos: kept outside /uploads, each under its own random name, and served
-// only through an address signed for one user that expires.
+// only through an address signed for the session that asked for it, which ends with that session.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { createReadStream, existsSync, statSync, unlinkSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -8,10 +8,11 @@ import type { FastifyInstance } from 'fastify'
 import { typeOfName, type ObjectStore } from './objects'
 import { sendObject } from './objects/serve'
 import type { ServerConfig, UserRow } from './api/types'
-import { absUrl, isMember, now } from './api/content-util'
+import { MAX_KEY, absUrl, isMember, now } from './api/content-util'
 import { fail } from './api/envelope'
 import type { Db } from './db/store'
 import { likeAnyCase } from './db/sql'
+import { liveSessionHashes, tokenHash } from './auth'
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), 'assets', 'seed')
 const MEDIA_PATH = /^\/media\/([0-9a-f]{32}\.(?:webm|mp4))$/
@@ -24,30 +25,42 @@ export function mediaDir(config: ServerConfig): string {
   return join(config.dataDir, 'media')
 }
 
-function signature(config: ServerConfig, name: string, userId: number, expires: number): Buffer {
+/** Cache-Control of a video's bytes: kept by the player's own cache only, and asked again each time, so a session's end is felt at once. */
+export const MEDIA_CACHE_CONTROL = 'private, no-cache'
+
+function signature(config: ServerConfig, name: string, userId: number, expires: number, sessionHash: string): Buffer {
   // its own key when set; a data folder from before MEDIA_KEY keeps its addresses valid
   const key = config.mediaKey ? Buffer.from(config.mediaKey) : createHmac('sha256', config.iapSecret).update('media-address').digest()
-  return createHmac('sha256', key).update(`${name}:${userId}:${expires}`).digest()
+  return createHmac('sha256', key).update(`${name}:${userId}:${expires}:${sessionHash}`).digest()
 }
 
-/** The address a user may play a stored video at; anything not kept under /media is given as it is. */
-export function mediaUrl(config: ServerConfig, userId: number, stored: string | null | undefined): string {
+/**
+ * The address the session of `token` may play a stored video at; anything not kept under /media
+ * is given as it is. The session is in the signature, not in the address: the address names the
+ * user, and the route finds which of the user's live sessions signed it.
+ */
+export function mediaUrl(config: ServerConfig, session: { userId: number; token: string }, stored: string | null | undefined): string {
   const m = MEDIA_PATH.exec(stored ?? '')
   if (!m) return absUrl(config, stored)
   // whole hours, so the address stays the same for a while and the player's cache holds
   const expires = Math.ceil((now() + MEDIA_TTL) / 3600) * 3600
-  const s = signature(config, m[1], userId, expires).toString('base64url')
-  return absUrl(config, `/media/${m[1]}?u=${userId}&e=${expires}&s=${s}`)
+  const s = signature(config, m[1], session.userId, expires, tokenHash(session.token)).toString('base64url')
+  return absUrl(config, `/media/${m[1]}?u=${session.userId}&e=${expires}&s=${s}`)
 }
 
-function validSignature(config: ServerConfig, name: string, q: Record<string, unknown>): number | null {
+/** The user of an address signed by one of that user's live sessions, or null. */
+async function signedBySession(db: Db, config: ServerConfig, name: string, q: Record<string, unknown>): Promise<number | null> {
   const userId = Number(q.u)
   const expires = Number(q.e)
-  if (!Number.isSafeInteger(userId) || userId < 1 || !Number.isSafeInteger(expires)) return null
+  // past the key's range no session can match, and PostgreSQL would refuse to compare it
+  if (!Number.isSafeInteger(userId) || userId < 1 || userId > MAX_KEY || !Number.isSafeInteger(expires)) return null
   if (expires < now() || expires > now() + MEDIA_TTL + 3600) return null
   const given = Buffer.from(typeof q.s === 'string' ? q.s : '', 'base64url')
-  const expected = signature(config, name, userId, expires)
-  return given.length === expected.length && timingSafeEqual(given, expected) ? userId : null
+  for (const hash of await liveSessionHashes(db, userId)) {
+    const expected = signature(config, name, userId, expires, hash)
+    if (given.length === expected.length && timingSafeEqual(given, expected)) return userId
+  }
+  return null
 }
 
 /** Still a buyer of a goods item with this video, or a member for a display case with it. */
@@ -124,10 +137,13 @@ export async function registerMedia(app: FastifyInstance): Promise<void> {
   app.get('/media/:name', async (req, reply) => {
     const { name } = req.params as { name: string }
     if (!MEDIA_NAME.test(name)) return reply.status(404).send(missing)
-    const userId = validSignature(config, name, req.query as Record<string, unknown>)
+    // a refusal is never kept either: the same address may play again once signed in
+    reply.header('Cache-Control', 'private, no-store')
+    const userId = await signedBySession(app.store.db, config, name, req.query as Record<string, unknown>)
     if (userId === null) return reply.status(403).send(fail('视频地址已失效，请重新打开页面'))
     if (!(await entitled(app.store.db, userId, `/media/${name}`))) return reply.status(403).send(fail('无权观看该视频'))
-    // on S3 a presigned address a few minutes long; the player asks this route again after
-    return sendObject(req, reply, app.objects, `media/${name}`, { cacheControl: 'private, max-age=600', redirectFor: 300, missing })
+    // on S3 a presigned address a minute long, for the range asked: the player asks this route
+    // again for the next, so a session that ended stops the video within a minute
+    return sendObject(req, reply, app.objects, `media/${name}`, { cacheControl: MEDIA_CACHE_CONTROL, redirectFor: 60, missing })
   })
 }

@@ -23,6 +23,25 @@ export class BackOff {
     return Math.max(0, e.until - t)
   }
 
+  /**
+   * Reserves a try: when the key may try now its failure is counted at once (0 is returned), so
+   * tries sent together cannot all pass one check; else the wait. `release` gives a try back.
+   */
+  take(key: string, t = Date.now()): number {
+    const w = this.wait(key, t)
+    if (w > 0) return w
+    this.fail(key, t)
+    return 0
+  }
+
+  /** A reserved try that was right, or never evaluated, is not a failure; the wait it started stays. */
+  release(key: string): void {
+    const e = this.entries.get(key)
+    if (!e) return
+    e.fails -= 1
+    if (e.fails <= 0 && e.until === 0) this.entries.delete(key)
+  }
+
   fail(key: string, t = Date.now()): void {
     let e = this.entries.get(key)
     if (!e || t - e.last > this.opts.forgetMs) e = { fails: 0, last: t, until: 0 }
@@ -60,6 +79,12 @@ export class FixedWindow {
     return true
   }
 
+  /** Gives back a hit counted in this window (a reserved try that did not count after all). */
+  undo(key: string): void {
+    const e = this.entries.get(key)
+    if (e && e.count > 0) e.count -= 1
+  }
+
   /** True when the key has no hits left in this window. */
   full(key: string, t = Date.now()): boolean {
     return this.current(key, t).count >= this.max
@@ -87,6 +112,8 @@ export function createLimits() {
     loginIp: new FixedWindow(30, 15 * 60_000),
     /** Code checks (registration, code login, reset, binding, number change) per client address. */
     codeIp: new FixedWindow(30, 15 * 60_000),
+    /** Feedback posts per user. */
+    feedbackUser: new FixedWindow(5, 60 * 60_000),
   }
 }
 

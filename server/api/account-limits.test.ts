@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { post, testServer } from '../test-util'
 import { LOCKED, MAX_SENDS_PER_DAY } from './sms'
-import { SESSIONS_PER_USER } from '../auth'
+import { SESSIONS_PER_USER, SESSION_MAX_AGE, setSessionMaxAge, tokenHash } from '../auth'
 
 type Server = Awaited<ReturnType<typeof testServer>>
 
@@ -146,6 +146,29 @@ describe('sessions', () => {
     expect(await alive(used)).toBe(true)
     at(62 * DAY)
     expect(await alive(used)).toBe(false)
+  })
+
+  it('end at their absolute lifetime however much they are used, and the lifetime is a setting', async () => {
+    const token = await login()
+    for (let day = 20; day < 180; day += 20) {
+      at(day * DAY)
+      expect(await alive(token)).toBe(true)
+    }
+    at(180 * DAY)
+    expect(await alive(token)).toBe(false)
+    expect(await s.store.db.selectFrom('sessions').select('token_hash').where('token_hash', '=', tokenHash(token)).executeTakeFirst()).toBeUndefined()
+
+    setSessionMaxAge(7 * 86400)
+    try {
+      const short = await login()
+      at(clock + 6 * DAY)
+      expect(await alive(short)).toBe(true)
+      at(clock + DAY)
+      expect(await alive(short)).toBe(false)
+    } finally {
+      setSessionMaxAge(SESSION_MAX_AGE)
+    }
+    expect(() => setSessionMaxAge(60)).toThrow()
   })
 
   it('are capped per user, the oldest ending first', async () => {

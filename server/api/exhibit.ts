@@ -65,7 +65,7 @@ export const endpoints: Endpoint[] = [
       describe: r.brief,
       cover_image: absUrl(ctx.config, r.cover_image),
       is_video: r.video_file ? 1 : 0,
-      video_file: mediaUrl(ctx.config, member.id, r.video_file),
+      video_file: mediaUrl(ctx.config, { userId: member.id, token: ctx.token }, r.video_file),
       video_image: absUrl(ctx.config, r.video_image),
       content: absHtml(ctx.config, r.content),
       up_amount: r.up_amount,

@@ -147,8 +147,8 @@ export const endpoints: Endpoint[] = [
         is_slide: g.is_slide,
         video_tiyan: absUrl(c, g.video_tiyan),
         video_image: absUrl(c, g.video_image),
-        // the full video is handed only to a buyer, at an address signed for them
-        video_file: bought ? mediaUrl(c, ctx.user!.id, g.video_file) : '',
+        // the full video is handed only to a buyer, at an address signed for this session
+        video_file: bought ? mediaUrl(c, { userId: ctx.user!.id, token: ctx.token }, g.video_file) : '',
         slide_images: slideImages(c, g.slide_images),
         up_amount: g.up_amount,
         col_amount: g.col_amount,

@@ -18,6 +18,8 @@ const APPLY_FIELDS: { name: string; max: number; missing: string }[] = [
   { name: 'self_evaluate', max: 400, missing: '请输入自我评价' },
 ]
 
+export const APPLIED_ALREADY = '您已申请过该职位，请耐心等待回复'
+
 function parseApplication(raw: string): Record<string, string | number> {
   let data: unknown
   try {
@@ -85,10 +87,14 @@ export const endpoints: Endpoint[] = [
       if (!post) refuse('职位不存在')
       if (post.is_recruit !== 1) refuse('该文章不是招聘信息，无法申请')
       const application = parseApplication(ctx.fields.data ?? '')
-      await db
+      // one application per user and post: the unique key decides two sent at once
+      const stored = await db
         .insertInto('recruit_applications')
         .values({ mation_id: id, user_id: user.id, data: JSON.stringify(application), createtime: now() })
-        .execute()
+        .onConflict((oc) => oc.columns(['mation_id', 'user_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (!stored) refuse(APPLIED_ALREADY)
       return ok(null, '申请成功')
     },
     true,

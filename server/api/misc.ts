@@ -8,6 +8,7 @@ import { lockAccount } from '../db/sql'
 import { getUser, userRecord } from '../auth'
 import { historyPage } from '../chat/server'
 import { chinaDay, SIGN_IN_POINTS } from '../points'
+import { TOO_OFTEN } from '../limits'
 
 
 const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
@@ -180,6 +181,8 @@ async function feedback(ctx: ApiContext) {
   if (!Number.isInteger(type) || type < 1 || type > count) refuse('请选择反馈类型')
   const contact = (ctx.fields.contact ?? '').trim()
   if (contact.length > 30) refuse('联系方式不能超过30个字')
+  // a few a while per user: checked last, so a post refused for its content costs nothing
+  if (!(await ctx.limits.feedbackUser.hit(String(ctx.user!.id)))) refuse(TOO_OFTEN)
   await ctx.store.db
     .insertInto('feedback')
     .values({ user_id: ctx.user!.id, feedback_type: type, content, contact, created_at: now() })

@@ -77,6 +77,10 @@ export interface ApiContext {
   limits: SharedLimits
   /** Uploads and media: the data folder, or the bucket every instance shares. */
   objects: ObjectStore
+  /** The request's Cookie header, as sent. */
+  cookie?: string
+  /** Adds a Set-Cookie header to the answer. */
+  setCookie?: (value: string) => void
 }
 
 export interface Endpoint {

@@ -15,18 +15,48 @@ import {
   verifyPassword,
 } from '../auth'
 import { checkCode } from './sms'
+import { deviceCookie, knownDevice } from '../device-cookie'
 import { isUniqueViolation } from '../db/store'
 
 const TOO_OFTEN = '操作过于频繁，请稍后再试'
 
-/** Password login limits: a growing wait per account and a cap on wrong passwords per address. */
-async function throttledPassword(ctx: ApiContext, account: string, check: () => Promise<boolean>): Promise<boolean> {
+/**
+ * Password login limits. A device that signed in to the account before (its cookie) draws on an
+ * allowance of its own; any other try draws on the account's shared one and on its address's
+ * window. Each try is reserved before the hash, so tries sent together get what the back-off
+ * allows and no more; a right one gives back its own reservation and nobody else's.
+ */
+async function throttledPassword(
+  ctx: ApiContext,
+  account: string,
+  userId: number | undefined,
+  check: (source: string) => Promise<boolean>,
+): Promise<boolean> {
   const { loginAccount, loginIp } = ctx.limits
-  const key = `account:${account}`
-  if ((await loginAccount.wait(key)) > 0 || (await loginIp.full(ctx.ip))) refuse(TOO_OFTEN)
-  const good = await check()
-  if (good) await loginAccount.succeed(key)
-  else await Promise.all([loginAccount.fail(key), loginIp.hit(ctx.ip)])
+  const device = knownDevice(ctx.config, ctx.cookie, userId)
+  const key = device ? `device:${userId}:${device}` : `account:${account}`
+  if ((await loginAccount.take(key)) > 0) refuse(TOO_OFTEN)
+  if (!device && !(await loginIp.hit(ctx.ip))) {
+    await loginAccount.release(key)
+    refuse(TOO_OFTEN)
+  }
+  const giveBack = async () => {
+    await loginAccount.release(key)
+    if (!device) await loginIp.undo(ctx.ip)
+  }
+  let good: boolean
+  try {
+    // hashes queue per source: a device of its own, else the client's address
+    good = await check(device ? `device:${device}` : `ip:${ctx.ip}`)
+  } catch (err) {
+    // refused before the hash (its queue was full) or failed: no try was spent
+    await giveBack()
+    throw err
+  }
+  if (good) {
+    if (device) await loginAccount.succeed(key)
+    else await giveBack()
+  }
   return good
 }
 
@@ -81,6 +111,8 @@ async function claimMobile<T>(write: () => Promise<T>): Promise<T> {
 
 async function signedIn(ctx: ApiContext, user: UserRow, msg: string) {
   const token = await createSession(ctx.store, user.id)
+  // from now on this device keeps a login allowance of its own for the account
+  ctx.setCookie?.(deviceCookie(ctx.config, user.id, knownDevice(ctx.config, ctx.cookie, user.id)))
   return ok(userRecord(ctx.config, await getUser(ctx.store.db, user.id), token), msg)
 }
 
@@ -89,7 +121,7 @@ async function register(ctx: ApiContext) {
   const password = passwordField(ctx, 'password')
   if (await byMobile(ctx, mobile)) refuse('该手机号已注册')
   await checkCode(ctx, mobile, 'register', ctx.fields.code)
-  const hash = await hashPassword(password)
+  const hash = await hashPassword(password, `ip:${ctx.ip}`)
   // checked again after the hash: another registration may have won meanwhile
   if (await byMobile(ctx, mobile)) refuse('该手机号已注册')
   const user = await newAccount(ctx, { mobile, password_hash: hash }, () => refuse('该手机号已注册'))
@@ -100,7 +132,9 @@ async function login(ctx: ApiContext) {
   const account = (ctx.fields.account ?? '').trim()
   const password = ctx.fields.password ?? ''
   const user = MOBILE.test(account) ? await byMobile(ctx, account) : undefined
-  const good = await throttledPassword(ctx, account, () => verifyPassword(password, user?.password_hash as string | undefined))
+  const good = await throttledPassword(ctx, account, user?.id, (source) =>
+    verifyPassword(password, user?.password_hash as string | undefined, source),
+  )
   if (!user || !good) return fail('手机号或密码错误')
   return signedIn(ctx, user, '登录成功')
 }
@@ -119,7 +153,7 @@ async function resetPassword(ctx: ApiContext) {
   const user = await byMobile(ctx, mobile)
   if (!user) refuse('该手机号未注册')
   await checkCode(ctx, mobile, 'resetpwd', ctx.fields.captcha)
-  const hash = await hashPassword(password)
+  const hash = await hashPassword(password, `ip:${ctx.ip}`)
   await ctx.store.db.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute()
   // every other session ends; the one changing its own password stays signed in
   await revokeUserTokens(ctx.store.db, user.id, ctx.user?.id === user.id ? ctx.token : undefined)
@@ -176,7 +210,7 @@ async function bindMobile(ctx: ApiContext) {
   if (user.mobile) refuse('该账号已绑定手机号')
   if (await byMobile(ctx, mobile)) refuse('该手机号已被其他账号使用')
   await checkCode(ctx, mobile, 'bindmobile', ctx.fields.captcha)
-  const hash = await hashPassword(password)
+  const hash = await hashPassword(password, `ip:${ctx.ip}`)
   if (await byMobile(ctx, mobile)) refuse('该手机号已被其他账号使用')
   // only while the account has no number: two bindings sent at once cannot both land
   const bound = await claimMobile(() =>

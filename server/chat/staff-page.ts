@@ -4,11 +4,14 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../api/types'
 import { storePicture } from '../api/common'
 import { staffAllowed } from './desk-auth'
+import { originAllowed } from './guard'
 import { CHAT_PATH } from './upgrade'
 
 export function registerStaffUpload(app: FastifyInstance, config: ServerConfig): void {
   app.post('/admin/chat/upload', { config: { rateLimit: { max: 30, timeWindow: 60 * 1000 } } }, async (req, reply) => {
     if (!staffAllowed(config, req.headers)) return reply.status(403).send({ code: 0, msg: '请先登录客服工作台', data: [] })
+    // the desk cookie rides along with any page's form: only the desk's own pages may post here
+    if (!originAllowed(config, req.headers.origin)) return reply.status(403).send({ code: 0, msg: '请从客服工作台上传图片', data: [] })
     if (!req.isMultipart()) return reply.status(400).send({ code: 0, msg: '请选择要上传的图片', data: [] })
     const part = await req.file()
     const file = part ? { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, buffer: await part.toBuffer() } : undefined

@@ -76,6 +76,42 @@ describe.each(kinds)('%s counters', (kind, make) => {
     expect(await b.wait('k')).toBe(0)
   })
 
+  it('a try is reserved before it is evaluated: tries sent together get exactly what the back-off allows', async () => {
+    const b = make.backOff({ free: 2, baseMs: 300, maxMs: 300, forgetMs: 60_000 })
+    // two free tries and the third, whose failure starts the wait
+    const first = await Promise.all(Array.from({ length: 10 }, () => b.take('k')))
+    expect(first.filter((w) => w === 0)).toHaveLength(3)
+    expect(first.filter((w) => w > 0)).toHaveLength(7)
+    await sleep(350)
+    const next = await Promise.all(Array.from({ length: 10 }, () => b.take('k')))
+    expect(next.filter((w) => w === 0)).toHaveLength(1)
+  })
+
+  it('a released try is given back, and the wait it started stays', async () => {
+    const b = make.backOff({ free: 1, baseMs: 5000, maxMs: 5000, forgetMs: 60_000 })
+    expect(await b.take('k')).toBe(0)
+    await b.release('k')
+    // the free try is free again: nothing counted
+    expect(await b.take('k')).toBe(0)
+    expect(await b.take('k')).toBe(0)
+    expect(await b.wait('k')).toBeGreaterThan(4000)
+    await b.release('k')
+    expect(await b.wait('k')).toBeGreaterThan(4000)
+    // releasing what was never taken changes nothing
+    await b.release('none')
+    expect(await b.take('none')).toBe(0)
+  })
+
+  it('a window gives a hit back, never below nothing', async () => {
+    const w = make.window({ max: 2, windowMs: 60_000 })
+    expect([await w.hit('a'), await w.hit('a'), await w.hit('a')]).toEqual([true, true, false])
+    await w.undo('a')
+    expect([await w.full('a'), await w.hit('a'), await w.full('a')]).toEqual([false, true, true])
+    await w.undo('b')
+    await w.undo('b')
+    expect([await w.hit('b'), await w.hit('b'), await w.hit('b')]).toEqual([true, true, false])
+  })
+
   it('the back-off forgets a key left quiet', async () => {
     const b = make.backOff({ free: 0, baseMs: 5000, maxMs: 5000, forgetMs: 200 })
     await b.fail('k')
@@ -93,6 +129,15 @@ describe.skipIf(!REDIS)('redis limits across instances', () => {
     const results = await Promise.all(Array.from({ length: 80 }, (_, i) => (i % 2 ? a : b).hit('1.2.3.4')))
     expect(results.filter(Boolean)).toHaveLength(30)
     expect([await a.full('1.2.3.4'), await b.full('1.2.3.4')]).toEqual([true, true])
+  })
+
+  it('two instances taking tries of one key in parallel reserve exactly what the back-off allows', async () => {
+    const name = tag()
+    const settings = { free: 5, baseMs: 60_000, maxMs: 60_000, forgetMs: 60_000 }
+    const a = redisBackOff(client(), name, settings)
+    const b = redisBackOff(client(), name, settings)
+    const waits = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b).take('account:13800000000')))
+    expect(waits.filter((w) => w === 0)).toHaveLength(6)
   })
 
   it('one instance’s failures make the other wait', async () => {
@@ -123,6 +168,8 @@ describe('limits while redis cannot be reached', () => {
         limits.loginIp.full('1.2.3.4'),
         limits.loginAccount.wait('account:x'),
         limits.loginAccount.fail('account:x'),
+        limits.loginAccount.take('account:x'),
+        limits.feedbackUser.hit('1'),
       ]
       for (const c of checks) {
         const err = await c.then(
@@ -146,6 +193,7 @@ describe('the limit settings', () => {
     expect((today.loginAccount as unknown as { opts: unknown }).opts).toEqual(LIMIT_SETTINGS.loginAccount)
     expect({ max: today.loginIp.max, windowMs: today.loginIp.windowMs }).toEqual(LIMIT_SETTINGS.loginIp)
     expect({ max: today.codeIp.max, windowMs: today.codeIp.windowMs }).toEqual(LIMIT_SETTINGS.codeIp)
+    expect({ max: today.feedbackUser.max, windowMs: today.feedbackUser.windowMs }).toEqual(LIMIT_SETTINGS.feedbackUser)
     expect(createSharedLimits().kind).toBe('memory')
   })
 })

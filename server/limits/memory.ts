@@ -6,6 +6,8 @@ export function memoryBackOff(settings: BackOffSettings, clock = Date.now): Shar
   const b = new BackOff(settings)
   return {
     wait: async (key) => b.wait(key, clock()),
+    take: async (key) => b.take(key, clock()),
+    release: async (key) => b.release(key),
     fail: async (key) => b.fail(key, clock()),
     succeed: async (key) => b.succeed(key),
   }
@@ -13,7 +15,7 @@ export function memoryBackOff(settings: BackOffSettings, clock = Date.now): Shar
 
 export function memoryWindow({ max, windowMs }: WindowSettings, clock = Date.now): SharedWindow {
   const w = new FixedWindow(max, windowMs)
-  return { max, windowMs, hit: async (key) => w.hit(key, clock()), full: async (key) => w.full(key, clock()) }
+  return { max, windowMs, hit: async (key) => w.hit(key, clock()), full: async (key) => w.full(key, clock()), undo: async (key) => w.undo(key) }
 }
 
 export function memoryLimits(settings = LIMIT_SETTINGS): SharedLimits {
@@ -22,6 +24,7 @@ export function memoryLimits(settings = LIMIT_SETTINGS): SharedLimits {
     loginAccount: memoryBackOff(settings.loginAccount),
     loginIp: memoryWindow(settings.loginIp),
     codeIp: memoryWindow(settings.codeIp),
+    feedbackUser: memoryWindow(settings.feedbackUser),
     ready: async () => {},
     close: async () => {},
   }

@@ -213,6 +213,18 @@ describe.skipIf(!READY)('two instances behind one front port', () => {
     }
   })
 
+  it('lets exactly the tries the back-off allows through when they are sent together to A and B', async () => {
+    const mobile = `1390089${String(Date.now() % 10_000).padStart(4, '0')}`
+    const { hashPassword } = await import('../auth')
+    await insertUser(store.db, { mobile, nickname: '并发', password_hash: await hashPassword('right-pass-1') })
+    // each from an address of its own, so only the account's count decides
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => api(i % 2 ? A : B, 'user/login', { account: mobile, password: `wrong-${i}` }, `10.89.0.${i + 1}`)),
+    )
+    // five free tries and the sixth, whose failure starts the wait
+    expect(answers.filter((a) => a.body.msg === '手机号或密码错误')).toHaveLength(6)
+  })
+
   it('serves through B the same bytes of a picture uploaded through A', async () => {
     const user = await account()
     const form = new FormData()
@@ -259,6 +271,9 @@ describe.skipIf(!READY)('two instances behind one front port', () => {
     // a foreign signature is refused on either instance
     const forged = `${address.pathname}?u=${member.id}&e=${address.searchParams.get('e')}&s=${'A'.repeat(43)}`
     for (const base of [A, B]) expect((await fetch(`${base}${forged}`, { redirect: 'manual' })).status).toBe(403)
+    // a logout through A ends the address on B too
+    expect((await api(A, 'user/logout', { token: member.token })).body.code).toBe(1)
+    for (const base of [A, B]) expect((await fetch(`${base}${address.pathname}${address.search}`, { redirect: 'manual' })).status).toBe(403)
   })
 })
 

@@ -69,7 +69,13 @@ export function s3Objects(s: S3Settings, areas: readonly string[] = AREAS): Obje
       await client.send(new DeleteObjectCommand({ Bucket, Key: key(k) }))
     },
     async presignGet(k, opts) {
-      const command = new GetObjectCommand({ Bucket, Key: key(k), Range: opts.range ? rangeHeader(opts.range) : undefined })
+      const command = new GetObjectCommand({
+        Bucket,
+        Key: key(k),
+        Range: opts.range ? rangeHeader(opts.range) : undefined,
+        // the store answers with the caching our own route would give
+        ResponseCacheControl: opts.cacheControl,
+      })
       // a range asked for is signed: the address serves that range and no other
       return getSignedUrl(client, command, { expiresIn: opts.expiresIn, ...(opts.range ? { signableHeaders: new Set(['range']) } : {}) })
     },

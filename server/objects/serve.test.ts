@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { createObjects, type ObjectStore } from './index'
 import { diskObjects } from './disk'
 import { sendObject } from './serve'
+import { s3Objects } from './s3'
 
 const S3_ENV = process.env.TEST_S3_ENDPOINT
   ? {
@@ -96,7 +97,26 @@ describe('redirects', () => {
     expect([res.statusCode, res.headers['cache-control']]).toEqual([302, 'private, no-store'])
     const played = await fetch(String(res.headers.location), { headers: { Range: 'bytes=0-9' } })
     expect([played.status, Buffer.from(await played.arrayBuffer())]).toEqual([206, VIDEO.subarray(0, 10)])
+    // the store answers with the route's own caching
+    expect(played.headers.get('cache-control')).toBe('private, max-age=600')
     expect((await app.inject({ method: 'GET', url: '/media/none.webm' })).statusCode).toBe(404)
+    await app.close()
+    await store.close()
+  })
+})
+
+describe('a presigned address', () => {
+  it('has the store answer with the caching our own route gives', async () => {
+    // signing needs no store to answer
+    const store = s3Objects({ endpoint: 'http://127.0.0.1:9', bucket: 'b', region: 'us-east-1', accessKeyId: 'k', secretAccessKey: 's' })
+    const app = Fastify()
+    app.get('/media/:name', (req, reply) => {
+      store.head = async () => ({ size: 100, contentType: 'video/webm' })
+      return sendObject(req, reply, store, 'media/v.webm', { cacheControl: 'private, no-cache', redirectFor: 60, missing: {} })
+    })
+    const res = await app.inject({ method: 'GET', url: '/media/v.webm' })
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([302, 'private, no-store'])
+    expect(new URL(String(res.headers.location)).searchParams.get('response-cache-control')).toBe('private, no-cache')
     await app.close()
     await store.close()
   })

@@ -15,7 +15,7 @@ export async function sendObject(req: FastifyRequest, reply: FastifyReply, store
   if (opts.redirectFor && store.kind !== 'disk') {
     const head = await store.head(key)
     if (!head) return reply.status(404).send(opts.missing)
-    const url = await store.presignGet(key, { expiresIn: opts.redirectFor })
+    const url = await store.presignGet(key, { expiresIn: opts.redirectFor, cacheControl: opts.cacheControl })
     // the address is for this client only: no cache keeps it past its life
     if (url) return reply.header('Cache-Control', 'private, no-store').redirect(url, 302)
   }

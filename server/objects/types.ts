@@ -37,7 +37,7 @@ export interface ObjectStore {
    * none (the disk: the caller streams). Without `range` the client may ask for any range;
    * with it, only that one.
    */
-  presignGet(key: string, opts: { expiresIn: number; range?: ByteRange }): Promise<string | null>
+  presignGet(key: string, opts: { expiresIn: number; range?: ByteRange; cacheControl?: string }): Promise<string | null>
   close(): Promise<void>
 }
 
