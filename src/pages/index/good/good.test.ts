@@ -53,7 +53,7 @@ describe('goods detail', () => {
   it.each([
     [100, '99+', true],
     [99, '99', true],
-    [0, '0', false],
+    [0, undefined, false],
   ])('with %s comments the badge shows %s', async (count, text, band) => {
     await open({ count })
     expect(badge()).toBe(text)

@@ -36,9 +36,10 @@ export function goodsShareLink(id: unknown): string {
   return `${settings.shareBaseUrl}/#/?id=${String(id ?? '')}`
 }
 
-/** Badge of the comment icon: the count, capped at "99+". */
-export function commentBadge(count: number): string | number {
-  return count > 99 ? '99+' : count
+/** Badge of the comment icon: the count, capped at "99+"; none for no comments. */
+export function commentBadge(count: number): string {
+  if (!Number.isFinite(count) || count <= 0) return ''
+  return count > 99 ? '99+' : String(count)
 }
 
 
