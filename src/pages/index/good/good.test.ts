@@ -208,6 +208,23 @@ describe('goods detail', () => {
     expect(h!.stack()).toEqual(['pages/index/index'])
   })
 
+  it('shows 发布 busy while the comment is on its way and sends it once', async () => {
+    await open({ answers: { 'goodscomment/add_comment': ok(null) } })
+    await h!.tap('请写下你的留言')
+    await h!.type('请输入您的留言', '好课')
+    ;(h!.shell.history as MemoryHistory).back()
+    await h!.flush()
+    const publish = () => h!.find<HTMLElement>('.goods__publish')!
+    h!.hold('goodscomment/add_comment')
+    await h!.tap('.goods__publish')
+    expect(publish().getAttribute('aria-busy')).toBe('true')
+    await h!.tap('.goods__publish')
+    expect(h!.requestsTo('goodscomment/add_comment')).toHaveLength(1)
+    await h!.release('goodscomment/add_comment')
+    expect(publish().getAttribute('aria-busy')).toBeNull()
+    expect(h!.toast()).toBe('评论成功')
+  })
+
   it.each([
     ['ios', 'pages/user/ioschongzhi'],
     ['android', 'pages/user/chongzhi'],
