@@ -1,7 +1,7 @@
 import { computed, ref, toRaw, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import { ajax, api } from '@/http'
 import { settings } from '@/config/settings'
-import { guardAction, showModal, showToast, useLayer } from '@/shell'
+import { guardAction, showModal, showToast, useLayer, type GuardedAction } from '@/shell'
 import { usePaging, type PagingState } from '@/components/paging/usePaging'
 import { COMMENT_KINDS, type ContentKind } from './kinds'
 import { isRecord } from '@/common/is-record'
@@ -69,7 +69,8 @@ export interface CommentSection {
   findCommentCount: () => void
   /** Full load from page 0 (or continue from page p). */
   getComment: (page?: number) => void
-  addComment: () => void
+  /** Sends the text; `busy` while it is on its way. */
+  addComment: GuardedAction<[]>
   removeItem: (id: number | string) => Promise<void>
   thumbsUpCli: (item: CommentReply) => Promise<void>
   /** Opens the write box in comment mode. */

@@ -79,7 +79,7 @@ describe('footer-paged list', () => {
     expect(h.requestsTo('user/my_score').slice(before).map((r) => r.fields.page)).toEqual(['1', '2', '3'])
   })
 
-  it('replaces the list on a pull-down after 500 ms, and an empty answer shows "没有更多"', async () => {
+  it('replaces the list on a pull-down after 500 ms; an empty answer leaves the footer to the empty state', async () => {
     h = await createHarness({ url: PATH, pages: [page], storage: { USERINFO: { id: 1 } }, answers: { 'user/my_score': log(15) } })
     h.answer('user/my_score', log(0))
     await fire('onPullDownRefresh')
@@ -87,7 +87,16 @@ describe('footer-paged list', () => {
     expect(shown()).toBe(10)
     await h.advance(1)
     expect(shown()).toBe(0)
-    expect(h.text()).toContain('没有更多')
+    expect(h.find('.load-more')).toBeNull()
+  })
+
+  it.each([
+    ['an empty first page', 0, null],
+    ['a short first page', 3, '没有更多'],
+  ])('after %s the footer reads %s', async (_what, total, footer) => {
+    h = await createHarness({ url: PATH, pages: [page], storage: { USERINFO: { id: 1 } }, answers: { 'user/my_score': log(total) } })
+    expect(shown()).toBe(total)
+    expect(h.find('.load-more')?.textContent?.trim() ?? null).toBe(footer)
   })
 
   it('keeps the rows on a refused page and offers it again with a tap', async () => {

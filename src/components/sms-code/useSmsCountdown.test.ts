@@ -8,8 +8,8 @@ describe('SMS code count-down', () => {
   it('counts 60 ticks of a second and then offers the code again', () => {
     const c = useSmsCountdown(createCountdownHandle())
     c.setCodeInterval()
-    // until the first tick the button keeps its label and stays enabled
-    expect([c.sendMsg.value, c.isCanSendCode.value]).toEqual(['获取验证码', true])
+    // off from the success on, so a quick second tap sends no second code
+    expect([c.sendMsg.value, c.isCanSendCode.value]).toEqual(['60s', false])
     vi.advanceTimersByTime(1000)
     expect([c.sendMsg.value, c.isCanSendCode.value]).toEqual(['59s', false])
     vi.advanceTimersByTime(58_000)

@@ -23,8 +23,9 @@ export interface CodeButtonState {
 
 /**
  * Starts the 60-second count-down on the given button state, cancelling whatever timer the
- * screen's handle holds. It runs out even after its screen has closed, as the button's
- * screen instance is what it writes to.
+ * screen's handle holds. The button is off from the success on (a second tap in the first
+ * second would send a second code, which the server refuses as too frequent). It runs out
+ * even after its screen has closed, as the button's screen instance is what it writes to.
  */
 export function setCodeInterval(handle: CountdownHandle, state: CodeButtonState): void {
   let count = CODE_SECONDS
@@ -52,6 +53,8 @@ export function setCodeInterval(handle: CountdownHandle, state: CodeButtonState)
   }, CODE_TICK)
   handle.timer = timer
   handle.owner = state
+  state.isCanSendCode.value = false
+  state.sendMsg.value = `${count}s`
 }
 
 /** The code button's state with its count-down, bound to the screen module's handle. */

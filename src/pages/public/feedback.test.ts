@@ -44,6 +44,28 @@ describe('feedback', () => {
     expect(h!.requestsTo('user/user_feedback')).toEqual([])
   })
 
+  it('shows 提交 busy while the feedback is on its way and sends it once; a refusal frees it', async () => {
+    await open('pages/public/feedback', { 'user/user_feedback': { code: 0, msg: '提交过于频繁', data: null } })
+    const busy = () => h!.find<HTMLElement>('.feedback__submit')!.getAttribute('aria-busy')
+    await h!.type('问题描述的越详细，有助于我们更快的解决问题', '卡住了')
+    h!.hold('user/user_feedback')
+    await h!.tap('提交')
+    expect(busy()).toBe('true')
+    await h!.tap('提交')
+    await h!.tap('提交')
+    expect(h!.requestsTo('user/user_feedback')).toHaveLength(1)
+    await h!.release('user/user_feedback')
+    await h!.confirmModal()
+    expect(busy()).toBeNull()
+    // accepted, it stays busy through the success toast until the screen has gone back
+    h!.answer('user/user_feedback', ok(null))
+    await h!.tap('提交')
+    expect(h!.toast()).toBe('反馈成功')
+    expect(busy()).toBe('true')
+    await h!.tap('提交')
+    expect(h!.requestsTo('user/user_feedback')).toHaveLength(2)
+  })
+
   it('keeps the built-in categories when the list is refused or malformed', async () => {
     await open('pages/public/feedback', { 'user/feedback_category': ok({ not: 'a list' }) })
     expect(h!.findAll('.feedback__chip').map((e) => e.textContent!.trim())).toEqual(['APP问题', '卡顿', '操作复杂'])

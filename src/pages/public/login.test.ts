@@ -151,10 +151,10 @@ describe('login code button', () => {
     expect(h!.requestsTo('sms/send')).toEqual([])
   })
 
-  it('counts down from 59s after a second to "重新获取" after sixty', async () => {
+  it('counts down from 60s at the success, 59s a second later, to "重新获取" after sixty', async () => {
     await openCodeMode()
     await h!.tap('.code-button')
-    expect(codeState()).toEqual(['获取验证码', true])
+    expect(codeState()).toEqual(['60s', false])
     await h!.advance(1000)
     expect(codeState()).toEqual(['59s', false])
     await h!.advance(58_000)
@@ -165,16 +165,13 @@ describe('login code button', () => {
     expect(codeState()).toEqual(['重新获取', true])
   })
 
-  it('restarts at 60 when a second request succeeds within the first second', async () => {
+  it('sends no second code for a second tap within the first second', async () => {
     await openCodeMode()
     await h!.tap('.code-button')
     await h!.advance(500)
     await h!.tap('.code-button')
-    expect(h!.requestsTo('sms/send')).toHaveLength(2)
-    // the first count-down would have ticked at 1 s
-    await h!.advance(600)
-    expect(codeState()).toEqual(['获取验证码', true])
-    await h!.advance(400)
+    expect(h!.requestsTo('sms/send')).toHaveLength(1)
+    await h!.advance(500)
     expect(codeState()).toEqual(['59s', false])
     await h!.advance(58_000)
     expect(codeState()).toEqual(['1s', false])

@@ -122,10 +122,10 @@ describe('system messages', () => {
     expect(h!.requestsTo('user/system_msg').map((r) => r.fields.page)).toEqual(['1', '2', '2'])
   })
 
-  it('shows the blank state and "没有更多" with no messages', async () => {
+  it('shows the blank state alone with no messages, no "没有更多" under it', async () => {
     await openWith([])
     expect(blocks()).toHaveLength(0)
     expect(h!.find('.system-news__empty img')).not.toBeNull()
-    expect(footer()).toBe('没有更多')
+    expect(h!.text()).not.toContain('没有更多')
   })
 })

@@ -94,9 +94,10 @@ describe('my points', () => {
     expect(h!.requestsTo('user/my_score')).toHaveLength(3)
   })
 
-  it('an empty log shows its empty state', async () => {
+  it('an empty log shows its empty state alone', async () => {
     await open(0)
     expect(h!.text()).toContain('暂无积分明细')
+    expect(h!.text()).not.toContain('没有更多')
     expect(h!.find('.points__num')?.textContent).toBe('320')
   })
 
@@ -168,9 +169,10 @@ describe('purchase records', () => {
     expect(h!.requestsTo('user/buy_record').at(-1)!.fields.page).toBe('1')
   })
 
-  it('an empty list shows "暂无相关内容"; a refused page keeps the rows', async () => {
+  it('an empty list shows "暂无相关内容" alone; a refused page keeps the rows', async () => {
     await open(0)
     expect(h!.text()).toContain('暂无相关内容')
+    expect(h!.text()).not.toContain('没有更多')
     h!.destroy()
     await open(15)
     h!.answer('user/buy_record', { code: 0, msg: '服务繁忙', data: null })

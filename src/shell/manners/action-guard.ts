@@ -1,4 +1,4 @@
-import { getCurrentScope, onScopeDispose, readonly, ref } from 'vue'
+import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue'
 import { activeStack } from '../stack/navigation'
 
 const held = ref(false)
@@ -23,6 +23,11 @@ export function releaseActions(): void {
 /** What a guarded tap came to: not run (another action was held), done, or failed with the action's error. */
 export type ActionOutcome = { ran: false } | { ran: true; ok: true } | { ran: true; ok: false; error: unknown }
 
+/** A guarded action; `busy` is true while its own tap is held, for the control to show it. */
+export type GuardedAction<A extends unknown[]> = ((...args: A) => Promise<ActionOutcome>) & {
+  readonly busy: Readonly<Ref<boolean>>
+}
+
 /**
  * One action that sends at a time, app-wide: the returned function runs `action` unless
  * another is held, and holds from the tap until the promise `action` returns has settled
@@ -30,13 +35,15 @@ export type ActionOutcome = { ran: false } | { ran: true; ok: true } | { ran: tr
  * page's setup, its hold ends with the page: a screen left while its call is on its way
  * does not block the next one. It resolves to the outcome, with the error the action threw.
  */
-export function guardAction<A extends unknown[]>(action: (...args: A) => unknown): (...args: A) => Promise<ActionOutcome> {
+export function guardAction<A extends unknown[]>(action: (...args: A) => unknown): GuardedAction<A> {
   const me = {}
+  const busy = ref(false)
   if (getCurrentScope()) onScopeDispose(() => holder === me && release())
-  return async (...args: A): Promise<ActionOutcome> => {
+  const run = async (...args: A): Promise<ActionOutcome> => {
     if (held.value) return { ran: false }
     held.value = true
     holder = me
+    busy.value = true
     const mine = generation
     try {
       await action(...args)
@@ -49,6 +56,7 @@ export function guardAction<A extends unknown[]>(action: (...args: A) => unknown
         // a page it pushed has slid in before the next tap counts
         await activeStack()?.idle()
       } finally {
+        busy.value = false
         if (mine === generation) {
           held.value = false
           holder = null
@@ -56,4 +64,5 @@ export function guardAction<A extends unknown[]>(action: (...args: A) => unknown
       }
     }
   }
+  return Object.assign(run, { busy: readonly(busy) })
 }

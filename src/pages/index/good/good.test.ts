@@ -53,7 +53,7 @@ describe('goods detail', () => {
   it.each([
     [100, '99+', true],
     [99, '99', true],
-    [0, '0', false],
+    [0, undefined, false],
   ])('with %s comments the badge shows %s', async (count, text, band) => {
     await open({ count })
     expect(badge()).toBe(text)
@@ -71,13 +71,48 @@ describe('goods detail', () => {
       expect(h!.requestsTo(path)[0]?.fields.goods_id).toBe('3')
   })
 
-  it('asks a guest to register instead of ordering', async () => {
+  const guestPrompt = () => [...document.querySelectorAll<HTMLElement>('.guest-prompt')].find((el) => el.style.display !== 'none') ?? null
+  it.each([
+    ['去注册', ['pages/index/index', 'pages/index/good/good', 'pages/public/register']],
+    ['去登录', ['pages/index/index', 'pages/index/good/good', 'pages/public/login']],
+    ['继续浏览', ['pages/index/index', 'pages/index/good/good']],
+    ['back', ['pages/index/index', 'pages/index/good/good']],
+  ] as const)('asks a guest to sign in or register instead of ordering; %s leads on', async (choice, stack) => {
     await open({ storage: { ios: 'android' } })
     await h!.tap('立即兑换')
+    await vi.waitFor(() => expect(guestPrompt()).not.toBeNull())
+    await h!.flush()
     expect(h!.modal()).toMatchObject({ title: '温馨提示', cancelText: '继续浏览', confirmText: '去注册' })
+    expect([...guestPrompt()!.querySelectorAll('button')].map((b) => b.textContent!.trim())).toEqual(['继续浏览', '去登录', '去注册'])
     expect(h!.requestsTo('order/create_order')).toEqual([])
-    await h!.confirmModal()
-    await vi.waitFor(() => expect(h!.top().path).toBe('pages/public/register'))
+    if (choice === 'back') (h!.shell.history as MemoryHistory).back()
+    else await h!.tap(choice)
+    await h!.flush()
+    await vi.waitFor(() => expect(h!.stack()).toEqual(stack))
+    await vi.waitFor(() => expect(guestPrompt()).toBeNull())
+    expect(h!.requestsTo('order/create_order')).toEqual([])
+    if (stack.length > 2) return
+    // the button works again once the prompt is gone
+    await h!.tap('立即兑换')
+    await vi.waitFor(() => expect(guestPrompt()).not.toBeNull())
+  })
+
+  it('brings a guest who signs in from the prompt back to the goods, where 立即兑换 asks to redeem', async () => {
+    await open({ storage: { ios: 'android' }, answers: { 'user/login': ok({ id: 7, token: 't7', nickname: '会员' }) } })
+    await h!.tap('立即兑换')
+    await vi.waitFor(() => expect(guestPrompt()).not.toBeNull())
+    await h!.tap('去登录')
+    await vi.waitFor(() => expect(h!.top().path).toBe('pages/public/login'))
+    await h!.flush()
+    await h!.type('请输入手机号', '13800000001')
+    await h!.type('请输入密码(6-12位)', 'demo1234')
+    await h!.tap('.agreement__box')
+    await h!.tap('登录')
+    await h!.advance(700)
+    await vi.waitFor(() => expect(h!.stack()).toEqual(['pages/index/index', 'pages/index/good/good']))
+    await h!.flush()
+    await h!.tap('立即兑换')
+    expect(h!.modal()?.confirmText).toBe('确认兑换')
   })
 
   it('orders one unit at its prices and opens the purchase result', async () => {
@@ -171,6 +206,23 @@ describe('goods detail', () => {
     history.back()
     await h!.flush()
     expect(h!.stack()).toEqual(['pages/index/index'])
+  })
+
+  it('shows 发布 busy while the comment is on its way and sends it once', async () => {
+    await open({ answers: { 'goodscomment/add_comment': ok(null) } })
+    await h!.tap('请写下你的留言')
+    await h!.type('请输入您的留言', '好课')
+    ;(h!.shell.history as MemoryHistory).back()
+    await h!.flush()
+    const publish = () => h!.find<HTMLElement>('.goods__publish')!
+    h!.hold('goodscomment/add_comment')
+    await h!.tap('.goods__publish')
+    expect(publish().getAttribute('aria-busy')).toBe('true')
+    await h!.tap('.goods__publish')
+    expect(h!.requestsTo('goodscomment/add_comment')).toHaveLength(1)
+    await h!.release('goodscomment/add_comment')
+    expect(publish().getAttribute('aria-busy')).toBeNull()
+    expect(h!.toast()).toBe('评论成功')
   })
 
   it.each([

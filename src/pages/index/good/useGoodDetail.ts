@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue'
+import { customRef, ref, shallowRef } from 'vue'
 import { afterPushPaint, onHide, onUnload } from '@/shell'
 import { ajax, api } from '@/http'
 import { settings } from '@/config/settings'
@@ -36,9 +36,10 @@ export function goodsShareLink(id: unknown): string {
   return `${settings.shareBaseUrl}/#/?id=${String(id ?? '')}`
 }
 
-/** Badge of the comment icon: the count, capped at "99+". */
-export function commentBadge(count: number): string | number {
-  return count > 99 ? '99+' : count
+/** Badge of the comment icon: the count, capped at "99+"; none for no comments. */
+export function commentBadge(count: number): string {
+  if (!Number.isFinite(count) || count <= 0) return ''
+  return count > 99 ? '99+' : String(count)
 }
 
 
@@ -57,6 +58,15 @@ export function useGoodDetail() {
   const root = ref<HTMLElement | null>(null)
   const pinned = ref<HTMLElement | null>(null)
   const video = ref<HTMLVideoElement | null>(null)
+  // a short screen lets the pager scroll away: then nothing pinned sits above the comments
+  const pinnedNow = customRef<HTMLElement | null>((track) => ({
+    get() {
+      track()
+      const el = pinned.value
+      return el && getComputedStyle(el).position === 'sticky' ? el : null
+    },
+    set() {},
+  }))
 
   // A screen being pushed prepares its calls once its first frame is drawn: they are sent
   // only then, and preparing them made that frame's task longer.
@@ -90,7 +100,7 @@ export function useGoodDetail() {
     id: () => id.value,
     successToast: '评论成功',
     root,
-    pinned,
+    pinned: pinnedNow,
   })
   const sharing = useShare({
     picture: () => good_detail.value.slide_images?.[0],
