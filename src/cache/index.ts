@@ -1,8 +1,10 @@
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/shell'
 import { isRecord } from '@/common/is-record'
 import { HISTORY, IOS, IS_RED, SEARCH_KEYWORDS, USERINFO } from './keys'
+import { ANSWER_PREFIX, PAGE_ANSWERS, sharedAnswers } from './answers'
 
 export * from './keys'
+export { keepAnswer, keepPageAnswer, readAnswer, type KeptAnswer } from './answers'
 
 /** The server's user record, stored whole; only these fields are read by the app. */
 export interface SessionRecord {
@@ -59,15 +61,21 @@ export function readSearchKeywords(): string[] {
   return readTextList(SEARCH_KEYWORDS)
 }
 
-/** The session reader installed for every screen. */
 // what belongs to the device, not to a session: the first-start privacy consent
 const DEVICE_KEYS = [IS_RED] as const
 
-/** Clears the app's storage on a logout, keeping what the device itself agreed to. */
+/**
+ * Clears the app's storage on a logout, keeping what the device itself agreed to and the
+ * answers kept for everyone; whatever was fetched for the user goes.
+ */
 export function clearSessionStorage(): void {
-  const kept = DEVICE_KEYS.map((key) => [key, getStorageSync(key)] as const)
+  const kept: Array<readonly [string, unknown]> = [...DEVICE_KEYS.map((key) => [key, getStorageSync(key)] as const), ...sharedAnswers()]
+  const pages = getStorageSync(PAGE_ANSWERS)
   clearStorageSync()
   for (const [key, value] of kept) if (value !== '') setStorageSync(key, value)
+  // the pages' list names only what is left, so it still bounds them
+  if (Array.isArray(pages)) setStorageSync(PAGE_ANSWERS, pages.filter((k) => kept.some(([key]) => key === ANSWER_PREFIX + String(k))))
 }
 
+/** The session reader installed for every screen. */
 export const cache = { getUser }

@@ -1,0 +1,75 @@
+// The last answers of the lists a screen draws, kept so that a start without network can draw
+// them under the offline banner. A list anyone may read is kept for the device; one fetched for
+// a signed-in user is kept for that user only and goes with the session.
+import { getStorageSync, removeStorageSync, setStorageSync, storageKeys } from '@/shell'
+import { isRecord } from '@/common/is-record'
+import { USERINFO } from './keys'
+
+export const ANSWER_PREFIX = 'answer:'
+/** The pages' answers kept, newest first; older ones are dropped. */
+export const PAGE_ANSWERS = 'answer-pages'
+export const PAGES_KEPT = 5
+
+export interface KeptAnswer<T> {
+  data: T
+  /** When it was the server's answer (ms since the epoch). */
+  at: number
+}
+
+interface Stored {
+  at: number
+  /** '' for a public list, else the user it was fetched for. */
+  owner: string
+  data: unknown
+}
+
+function sessionOwner(): string {
+  const user = getStorageSync(USERINFO)
+  if (!isRecord(user)) return ''
+  const id = user.id ?? user.token
+  return id === undefined || id === null || id === '' ? 'user' : `user:${String(id)}`
+}
+
+function readStored(key: string): Stored | null {
+  const v = getStorageSync(ANSWER_PREFIX + key)
+  return isRecord(v) && typeof v.at === 'number' && typeof v.owner === 'string' && 'data' in v ? (v as unknown as Stored) : null
+}
+
+function write(key: string, value: unknown): void {
+  try {
+    setStorageSync(key, value)
+  } catch {
+    // a full or blocked storage keeps the older answer: it is only ever shown as not fresh
+  }
+}
+
+/** Keeps `data` as the last answer under `key`; `shared` marks a list that is the same for everyone. */
+export function keepAnswer(key: string, data: unknown, shared = false): void {
+  write(ANSWER_PREFIX + key, { at: Date.now(), owner: shared ? '' : sessionOwner(), data })
+}
+
+/**
+ * The last answer under `key` when `valid` accepts it and it belongs to whoever is signed in
+ * now; anything else (missing, damaged, another user's) reads as null.
+ */
+export function readAnswer<T>(key: string, valid: (data: unknown) => data is T): KeptAnswer<T> | null {
+  const stored = readStored(key)
+  if (!stored || (stored.owner !== '' && stored.owner !== sessionOwner()) || !valid(stored.data)) return null
+  return { data: stored.data, at: stored.at }
+}
+
+/** Keeps a page's answer among the last PAGES_KEPT pages opened. */
+export function keepPageAnswer(key: string, data: unknown): void {
+  const listed = getStorageSync(PAGE_ANSWERS)
+  const keys = [key, ...(Array.isArray(listed) ? listed.filter((k): k is string => typeof k === 'string' && k !== key) : [])]
+  for (const old of keys.splice(PAGES_KEPT)) removeStorageSync(ANSWER_PREFIX + old)
+  keepAnswer(key, data)
+  write(PAGE_ANSWERS, keys)
+}
+
+/** The keys and values of the answers kept for everyone: what a logout leaves. */
+export function sharedAnswers(): Array<[string, unknown]> {
+  return storageKeys()
+    .filter((k) => k.startsWith(ANSWER_PREFIX) && readStored(k.slice(ANSWER_PREFIX.length))?.owner === '')
+    .map((k) => [k, getStorageSync(k)])
+}
