@@ -79,7 +79,7 @@ describe('the home tab without network', () => {
     expect(courses()).toEqual(['今天的课件'])
   })
 
-  it.each([
+  it.each<[string, { storage?: Record<string, unknown>; rawStorage?: Record<string, string> }]>([
     ['text that is not JSON', { rawStorage: { [`answer:${HOME_ANSWERS.courseware}`]: '{"at":1,"owner":"","data":[' } }],
     ['rows that are not records', { storage: { [`answer:${HOME_ANSWERS.courseware}`]: stored([1, 'two', null]) } }],
     ['a record in place of the list', { storage: { [`answer:${HOME_ANSWERS.courseware}`]: stored({ data: [] }) } }],
