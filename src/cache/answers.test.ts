@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearStorageSync, getStorageSync, installServices, setStorageSync, storageKeys } from '@/shell'
 import { memoryStorage } from '@/shell/services/env'
 import { clearSessionStorage, keepAnswer, keepPageAnswer, readAnswer, setUser } from '@/cache'
+import { isRecord } from '@/common/is-record'
 import { ANSWER_PREFIX, PAGE_ANSWERS, PAGES_KEPT } from '@/cache/answers'
 
 const storage = memoryStorage()
@@ -67,25 +68,18 @@ describe('kept answers', () => {
 })
 
 describe('a logout', () => {
-  it('drops every answer fetched for the user and keeps the lists that are the same for everyone', () => {
+  it('leaves no kept answer, the user’s or anyone’s, and keeps the device’s consent', () => {
     keepAnswer('home/courseware', [{ id: 4 }], true)
-    keepPageAnswer('page/guest', [{ id: 9 }])
+    storage.setItem(`app:${ANSWER_PREFIX}home/brands`, '{not json')
     signIn(1)
     keepAnswer('user/orders', [{ order: 'a' }])
     keepPageAnswer('page/good?id=3', { bought: true })
     setStorageSync('is_red', 1)
     clearSessionStorage()
-    expect(storageKeys().sort()).toEqual([PAGE_ANSWERS, `${ANSWER_PREFIX}home/courseware`, `${ANSWER_PREFIX}page/guest`, 'is_red'])
-    expect(getStorageSync(PAGE_ANSWERS)).toEqual(['page/guest'])
-    // the same user signing in again finds nothing of theirs either
+    expect(storageKeys()).toEqual(['is_red'])
+    // the same user signing in again finds nothing of theirs
     signIn(1)
     expect(readAnswer('user/orders', isList)).toBeNull()
-    expect(readAnswer('home/courseware', isList)?.data).toEqual([{ id: 4 }])
-  })
-
-  it('clears a damaged answer instead of keeping it', () => {
-    storage.setItem(`app:${ANSWER_PREFIX}home/brands`, '{not json')
-    clearSessionStorage()
-    expect(storageKeys()).toEqual([])
+    expect(readAnswer('page/good?id=3', isRecord)).toBeNull()
   })
 })

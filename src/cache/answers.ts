@@ -1,7 +1,7 @@
 // The last answers of the lists a screen draws, kept so that a start without network can draw
-// them under the offline banner. A list anyone may read is kept for the device; one fetched for
-// a signed-in user is kept for that user only and goes with the session.
-import { getStorageSync, removeStorageSync, setStorageSync, storageKeys } from '@/shell'
+// them under the offline banner. One fetched for a signed-in user is read for that user only;
+// a logout clears them all (clearSessionStorage).
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/shell'
 import { isRecord } from '@/common/is-record'
 import { USERINFO } from './keys'
 
@@ -65,11 +65,4 @@ export function keepPageAnswer(key: string, data: unknown): void {
   for (const old of keys.splice(PAGES_KEPT)) removeStorageSync(ANSWER_PREFIX + old)
   keepAnswer(key, data)
   write(PAGE_ANSWERS, keys)
-}
-
-/** The keys and values of the answers kept for everyone: what a logout leaves. */
-export function sharedAnswers(): Array<[string, unknown]> {
-  return storageKeys()
-    .filter((k) => k.startsWith(ANSWER_PREFIX) && readStored(k.slice(ANSWER_PREFIX.length))?.owner === '')
-    .map((k) => [k, getStorageSync(k)])
 }

@@ -1,7 +1,6 @@
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/shell'
 import { isRecord } from '@/common/is-record'
 import { HISTORY, IOS, IS_RED, SEARCH_KEYWORDS, USERINFO } from './keys'
-import { ANSWER_PREFIX, PAGE_ANSWERS, sharedAnswers } from './answers'
 
 export * from './keys'
 export { keepAnswer, keepPageAnswer, readAnswer, type KeptAnswer } from './answers'
@@ -65,16 +64,13 @@ export function readSearchKeywords(): string[] {
 const DEVICE_KEYS = [IS_RED] as const
 
 /**
- * Clears the app's storage on a logout, keeping what the device itself agreed to and the
- * answers kept for everyone; whatever was fetched for the user goes.
+ * Clears the app's storage on a logout, keeping what the device itself agreed to: the answers
+ * kept for a start without network go too, whoever they were fetched for.
  */
 export function clearSessionStorage(): void {
-  const kept: Array<readonly [string, unknown]> = [...DEVICE_KEYS.map((key) => [key, getStorageSync(key)] as const), ...sharedAnswers()]
-  const pages = getStorageSync(PAGE_ANSWERS)
+  const kept = DEVICE_KEYS.map((key) => [key, getStorageSync(key)] as const)
   clearStorageSync()
   for (const [key, value] of kept) if (value !== '') setStorageSync(key, value)
-  // the pages' list names only what is left, so it still bounds them
-  if (Array.isArray(pages)) setStorageSync(PAGE_ANSWERS, pages.filter((k) => kept.some(([key]) => key === ANSWER_PREFIX + String(k))))
 }
 
 /** The session reader installed for every screen. */
