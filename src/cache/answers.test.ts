@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearStorageSync, getStorageSync, installServices, setStorageSync, storageKeys } from '@/shell'
 import { memoryStorage } from '@/shell/services/env'
-import { clearSessionStorage, keepAnswer, keepPageAnswer, readAnswer, setUser } from '@/cache'
+import { clearSessionStorage, keepAnswer, readAnswer, setUser } from '@/cache'
 import { isRecord } from '@/common/is-record'
-import { ANSWER_PREFIX, PAGE_ANSWERS, PAGES_KEPT } from '@/cache/answers'
+import { ANSWER_PREFIX } from '@/cache/answers'
+import { keepPageAnswer, PAGE_ANSWERS, PAGES_KEPT } from '@/cache/page-answers'
 
 const storage = memoryStorage()
 installServices({ env: { storage } })

@@ -1,14 +1,11 @@
 // The last answers of the lists a screen draws, kept so that a start without network can draw
 // them under the offline banner. One fetched for a signed-in user is read for that user only;
 // a logout clears them all (clearSessionStorage).
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/shell'
+import { getStorageSync, setStorageSync } from '@/shell'
 import { isRecord } from '@/common/is-record'
 import { USERINFO } from './keys'
 
 export const ANSWER_PREFIX = 'answer:'
-/** The pages' answers kept, newest first; older ones are dropped. */
-export const PAGE_ANSWERS = 'answer-pages'
-export const PAGES_KEPT = 5
 
 export interface KeptAnswer<T> {
   data: T
@@ -35,7 +32,8 @@ function readStored(key: string): Stored | null {
   return isRecord(v) && typeof v.at === 'number' && typeof v.owner === 'string' && 'data' in v ? (v as unknown as Stored) : null
 }
 
-function write(key: string, value: unknown): void {
+/** Stores `value`, or leaves what was there when the storage refuses it. */
+export function write(key: string, value: unknown): void {
   try {
     setStorageSync(key, value)
   } catch {
@@ -56,13 +54,4 @@ export function readAnswer<T>(key: string, valid: (data: unknown) => data is T):
   const stored = readStored(key)
   if (!stored || (stored.owner !== '' && stored.owner !== sessionOwner()) || !valid(stored.data)) return null
   return { data: stored.data, at: stored.at }
-}
-
-/** Keeps a page's answer among the last PAGES_KEPT pages opened. */
-export function keepPageAnswer(key: string, data: unknown): void {
-  const listed = getStorageSync(PAGE_ANSWERS)
-  const keys = [key, ...(Array.isArray(listed) ? listed.filter((k): k is string => typeof k === 'string' && k !== key) : [])]
-  for (const old of keys.splice(PAGES_KEPT)) removeStorageSync(ANSWER_PREFIX + old)
-  keepAnswer(key, data)
-  write(PAGE_ANSWERS, keys)
 }
