@@ -3,8 +3,9 @@
 // without network, against the floor page (bench/home/floor) cold and warm, alternately in one
 // run. Each sample is a fresh throttled headless Chromium (375x667 at 2x, touch, CPU 4x, the
 // slow network of bench:home); between a first visit and the second the worker is stopped, as a
-// phone stops it while the app is away. Prints the medians and their ratios to the floor's warm
-// start, the load averages, and exits 1 on a miss.
+// phone stops it while the app is away. Prints the medians, their ratios to the floor's start of
+// the same kind (the second starts and the offline one judged against the floor's second start,
+// goal <= 1.0), the load averages, and exits 1 on a miss.
 import { loadavg } from 'node:os'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -52,6 +53,8 @@ async function visit(context, url, selectors, { offline = false } = {}) {
     page.on('response', (r) => responses.push({ url: r.url(), worker: r.fromServiceWorker() }))
     const nav = await page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT })
     const paint = await probeResult(page, TIMEOUT)
+    // what the start fetched until its rows were seen
+    const early = responses.slice()
     const api = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
@@ -67,7 +70,7 @@ async function visit(context, url, selectors, { offline = false } = {}) {
         () => false,
       )
     await cdp.detach().catch(() => {})
-    return { rows: paint.rows, frame: paint.frame, navFromWorker: !!nav?.fromServiceWorker(), responses, api, banner }
+    return { rows: paint.rows, frame: paint.frame, navFromWorker: !!nav?.fromServiceWorker(), responses: early, api, banner }
   } finally {
     await page.close()
   }
@@ -187,26 +190,26 @@ try {
   console.log(
     `\n${RUNS} samples each, a fresh browser per sample; 375x667 at 2x, touch, CPU ${CPU_RATE}x, 1.6 Mbps down / 750 kbps up / 150 ms RTT; static files sent as ${encoding}`,
   )
-  const workerShare = (r) => {
-    const all = r.worker.responses.length
-    return `${r.worker.responses.filter((x) => x.worker).length}/${all}`
-  }
+  const fromWorker = median(results.app.map((r) => r.worker.responses.filter((x) => x.worker).length))
+  const fetched = median(results.app.map((r) => r.worker.responses.length))
   const apiMedian = (key) => median(results.app.flatMap((r) => r[key].api))
-  console.log(`second start with the worker: navigation from the worker in ${results.app.filter((r) => r.worker.navFromWorker).length}/${RUNS}; responses from the worker ${workerShare(results.app.at(-1))} (last sample); an API call takes ${apiMedian('worker').toFixed(0)} ms (HTTP cache start: ${apiMedian('http').toFixed(0)} ms)`)
-  console.log('\nfirst row painted                app ms   floor ms   x floor warm   goal')
+  console.log(
+    `second start with the worker: navigation from the worker in ${results.app.filter((r) => r.worker.navFromWorker).length}/${RUNS}; before the rows ${fromWorker} of ${fetched} responses from the worker (medians); a home list call takes ${apiMedian('worker').toFixed(0)} ms (HTTP cache start: ${apiMedian('http').toFixed(0)} ms)`,
+  )
+  console.log('\nfirst row painted                app ms   floor ms    ratio   goal')
   let pass = true
+  // the ratio is to the floor's start of the same kind; the offline start is judged against the floor's second start
   const line = (label, value, floor, goal) => {
-    const ratio = value / floorWarm
+    const ratio = value / floor
     const ok = goal === undefined || ratio <= goal
     pass &&= ok
     const judged = goal === undefined ? '' : `<= ${goal.toFixed(2)} ${ok ? 'PASS' : 'FAIL'}`
-    console.log(`${label.padEnd(30)} ${ms(value)} ${floor === undefined ? ' '.repeat(9) : ms(floor)}   ${ratio.toFixed(2).padStart(12)}   ${judged}`)
+    console.log(`${label.padEnd(30)} ${ms(value)} ${ms(floor)}  ${ratio.toFixed(2).padStart(7)}   ${judged}`)
   }
   line('first start (cold)', rows('app', 'cold'), rows('floor', 'cold'))
   line('second start, HTTP cache', rows('app', 'http'), floorWarm)
   line('second start, worker', rows('app', 'worker'), floorWarm, GOAL)
-  line('start offline (kept rows)', rows('app', 'offline'), undefined, GOAL)
-  console.log(`  (cold: app / floor cold ${(rows('app', 'cold') / rows('floor', 'cold')).toFixed(2)}; HTTP cache: app / floor warm ${(rows('app', 'http') / floorWarm).toFixed(2)})`)
+  line('start offline (kept rows)', rows('app', 'offline'), floorWarm, GOAL)
   const banners = results.app.filter((r) => r.offline.banner).length
   const bannerOk = banners === RUNS
   pass &&= bannerOk
