@@ -6,9 +6,8 @@
 // phone stops it while the app is away. Prints the medians, their ratios to the floor's start of
 // the same kind (the second starts and the offline one judged against the floor's second start,
 // goal <= 1.0), the load averages, and exits 1 on a miss.
-import { loadavg } from 'node:os'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/find-chromium.mjs'
