@@ -42,7 +42,16 @@ describe('kept answers', () => {
     expect(readAnswer('user/orders', isList)?.data).toEqual([{ order: 'a' }])
     signIn(2)
     expect(readAnswer('user/orders', isList)).toBeNull()
+    // a session that expired left it behind: the next reader that is not its user removes it
+    expect(storageKeys()).not.toContain(`${ANSWER_PREFIX}user/orders`)
+  })
+
+  it('a signed-in answer is not read by a guest after the session is gone', () => {
+    signIn(1)
+    keepAnswer('user/orders', [{ order: 'a' }])
     setStorageSync('USERINFO', '')
+    expect(readAnswer('user/orders', isList)).toBeNull()
+    signIn(1)
     expect(readAnswer('user/orders', isList)).toBeNull()
   })
 

@@ -1,7 +1,7 @@
 // The last answers of the lists a screen draws, kept so that a start without network can draw
 // them under the offline banner. One fetched for a signed-in user is read for that user only;
 // a logout clears them all (clearSessionStorage).
-import { getStorageSync, setStorageSync } from '@/shell'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/shell'
 import { isRecord } from '@/common/is-record'
 import { USERINFO } from './keys'
 
@@ -48,10 +48,18 @@ export function keepAnswer(key: string, data: unknown, shared = false): void {
 
 /**
  * The last answer under `key` when `valid` accepts it and it belongs to whoever is signed in
- * now; anything else (missing, damaged, another user's) reads as null.
+ * now; anything else (missing, damaged, another user's) reads as null. Another user's answer,
+ * left by a session that expired, is removed on the way.
  */
 export function readAnswer<T>(key: string, valid: (data: unknown) => data is T): KeptAnswer<T> | null {
   const stored = readStored(key)
-  if (!stored || (stored.owner !== '' && stored.owner !== sessionOwner()) || !valid(stored.data)) return null
-  return { data: stored.data, at: stored.at }
+  if (stored && stored.owner !== '' && stored.owner !== sessionOwner()) {
+    try {
+      removeStorageSync(ANSWER_PREFIX + key)
+    } catch {
+      // a blocked storage: it stays unread all the same
+    }
+    return null
+  }
+  return stored && valid(stored.data) ? { data: stored.data, at: stored.at } : null
 }
