@@ -40,7 +40,7 @@ function agreed() {
 }
 
 /** One visit in a page of its own in `context`, throttled from the navigation on; gives what it saw. */
-async function visit(context, url, selectors, { offline = false } = {}) {
+async function visit(context, url, selectors, { offline = false, beforeLeaving } = {}) {
   const page = await context.newPage()
   try {
     await page.addInitScript(paintProbe, selectors)
@@ -68,6 +68,7 @@ async function visit(context, url, selectors, { offline = false } = {}) {
         () => true,
         () => false,
       )
+    await beforeLeaving?.(page)
     await cdp.detach().catch(() => {})
     return { rows: paint.rows, frame: paint.frame, navFromWorker: !!nav?.fromServiceWorker(), responses: early, api, banner }
   } finally {
@@ -110,12 +111,21 @@ async function appSample(url) {
     const offline = await visit(withWorker, url, SELECTORS.app, { offline: true })
     await withWorker.close()
 
+    // a user back before the first visit's worker has its files: shown, not judged, since the
+    // throttling is the page's and the worker's own precache fetches are not slowed by it
+    const early = await browser.newContext(options)
+    await early.addInitScript(agreed)
+    const installing = () => navigator.serviceWorker.getRegistration().then((r) => !!(r?.installing || r?.waiting || r?.active))
+    await visit(early, url, SELECTORS.app, { beforeLeaving: (page) => page.waitForFunction(installing, null, { timeout: TIMEOUT, polling: 50 }) })
+    const duringInstall = await visit(early, url, SELECTORS.app)
+    await early.close()
+
     const httpOnly = await browser.newContext({ ...options, serviceWorkers: 'block' })
     await httpOnly.addInitScript(agreed)
     await visit(httpOnly, url, SELECTORS.app)
     const http = await visit(httpOnly, url, SELECTORS.app)
     await httpOnly.close()
-    return { cold, http, worker, offline }
+    return { cold, http, worker, offline, duringInstall }
   } finally {
     await browser.close()
   }
@@ -209,6 +219,7 @@ try {
   line('second start, HTTP cache', rows('app', 'http'), floorWarm)
   line('second start, worker', rows('app', 'worker'), floorWarm, GOAL)
   line('start offline (kept rows)', rows('app', 'offline'), floorWarm, GOAL)
+  line('second start, worker installing', rows('app', 'duringInstall'), floorWarm)
   const banners = results.app.filter((r) => r.offline.banner).length
   const bannerOk = banners === RUNS
   pass &&= bannerOk
