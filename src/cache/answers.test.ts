@@ -3,7 +3,7 @@ import { clearStorageSync, getStorageSync, installServices, setStorageSync, stor
 import { memoryStorage } from '@/shell/services/env'
 import { clearSessionStorage, keepAnswer, readAnswer, setUser } from '@/cache'
 import { isRecord } from '@/common/is-record'
-import { ANSWER_PREFIX } from '@/cache/answers'
+import { ANSWER_PREFIX } from '@/cache/keys'
 import { keepPageAnswer, PAGE_ANSWERS, PAGES_KEPT } from '@/cache/page-answers'
 
 const storage = memoryStorage()

@@ -3,9 +3,7 @@
 // a logout clears them all (clearSessionStorage).
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/shell'
 import { isRecord } from '@/common/is-record'
-import { USERINFO } from './keys'
-
-export const ANSWER_PREFIX = 'answer:'
+import { ANSWER_PREFIX, USERINFO } from './keys'
 
 export interface KeptAnswer<T> {
   data: T

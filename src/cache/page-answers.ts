@@ -1,10 +1,11 @@
 // The answers of the pages opened last, apart from the start-up's own module: only a detail
 // screen keeps them.
 import { getStorageSync, removeStorageSync } from '@/shell'
-import { ANSWER_PREFIX, keepAnswer, write } from './answers'
+import { ANSWER_PREFIX, PAGE_ANSWERS } from './keys'
+import { keepAnswer, write } from './answers'
 
-/** The pages' answers kept, newest first; older ones are dropped. */
-export const PAGE_ANSWERS = 'answer-pages'
+export { PAGE_ANSWERS }
+/** How many pages' answers are kept; older ones are dropped. */
 export const PAGES_KEPT = 5
 
 /** Keeps a page's answer among the last PAGES_KEPT pages opened. */
