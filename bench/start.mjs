@@ -111,8 +111,9 @@ async function appSample(url) {
     const offline = await visit(withWorker, url, SELECTORS.app, { offline: true })
     await withWorker.close()
 
-    // a user back before the first visit's worker has its files: shown, not judged, since the
-    // throttling is the page's and the worker's own precache fetches are not slowed by it
+    // a user back at once, the first visit's worker just registered (installing, or done when
+    // its precache was quick): shown, not judged, since the throttling is the page's and the
+    // worker's own precache fetches are not slowed by it
     const early = await browser.newContext(options)
     await early.addInitScript(agreed)
     const installing = () => navigator.serviceWorker.getRegistration().then((r) => !!(r?.installing || r?.waiting || r?.active))
@@ -137,7 +138,6 @@ async function floorSample(url) {
   try {
     const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
     const cold = await visit(context, url, SELECTORS.floor)
-    // as the app's first visit: let it settle before leaving
     const warm = await visit(context, url, SELECTORS.floor)
     return { cold, warm }
   } finally {
@@ -219,7 +219,7 @@ try {
   line('second start, HTTP cache', rows('app', 'http'), floorWarm)
   line('second start, worker', rows('app', 'worker'), floorWarm, GOAL)
   line('start offline (kept rows)', rows('app', 'offline'), floorWarm, GOAL)
-  line('second start, worker installing', rows('app', 'duringInstall'), floorWarm)
+  line('second start, right after first', rows('app', 'duringInstall'), floorWarm)
   const banners = results.app.filter((r) => r.offline.banner).length
   const bannerOk = banners === RUNS
   pass &&= bannerOk
