@@ -3,7 +3,7 @@
 // held button left behind by a request the network dropped.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { agreeToPrivacy, newPhonePage, useBackendAndBrowser } from './support'
+import { agreeToPrivacy, newPhonePage, signedInPhone, useBackendAndBrowser } from './support'
 
 const WAIT = { timeout: 15_000 }
 const OFFLINE = '网络连接已断开'
@@ -23,6 +23,71 @@ describe('offline and back', () => {
       if (body) body.scrollTop = body.scrollHeight
     })
   const spinnerShown = (page: Page) => page.locator('.shell-loading').filter({ visible: true }).count()
+  const courseNames = (page: Page) => page.locator('.course .course__name').allTextContents()
+  /** The answers the app keeps, by key, with whom each was fetched for. */
+  const keptAnswers = (page: Page) =>
+    page.evaluate(() =>
+      Object.fromEntries(
+        Object.keys(localStorage)
+          .filter((k) => k.startsWith('app:answer:'))
+          .map((k) => [k.slice('app:answer:'.length), (JSON.parse(localStorage.getItem(k) ?? '{}') as { owner?: string }).owner ?? null]),
+      ),
+    )
+
+  it('a start without network after a first visit draws the last home rows under the banner, then the fresh ones', async () => {
+    const { page, errors } = await newPhonePage(live.browser)
+    const context = page.context()
+    await page.goto(live.backend.url)
+    await agreeToPrivacy(page)
+    await expect.poll(() => courseNames(page), WAIT).not.toEqual([])
+    const shown = await courseNames(page)
+    // the worker keeps the app's files; the answers are written once the first view has drawn
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await expect.poll(() => keptAnswers(page), WAIT).toMatchObject({ 'home/courseware': '', 'home/brands': '' })
+    await page.close()
+
+    await context.setOffline(true)
+    const offline = await context.newPage()
+    offline.on('pageerror', (err) => errors.push(err))
+    await offline.goto(live.backend.url)
+    await expect.poll(() => courseNames(offline), WAIT).toEqual(shown)
+    await banner(offline).filter({ hasText: OFFLINE }).waitFor({ state: 'visible', ...WAIT })
+    expect(await offline.locator('.brand__title').count()).toBeGreaterThan(0)
+
+    // back online: the calls go out again and their answers stand, the banner goes
+    const asked = offline.waitForResponse((r) => r.url().endsWith('/api/index/getCourseware') && r.ok(), WAIT)
+    await context.setOffline(false)
+    await asked
+    await banner(offline).waitFor({ state: 'hidden', ...WAIT })
+    await expect.poll(() => courseNames(offline), WAIT).toEqual(shown)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a logout keeps no answer fetched for the user', async () => {
+    const { page, errors } = await signedInPhone(live, { mobile: '13800000001', password: 'demo1234' })
+    await page.goto(live.backend.url)
+    await expect.poll(() => courseNames(page), WAIT).not.toEqual([])
+    await page.locator('.shell-tabbar__item', { hasText: '资讯' }).click()
+    await expect.poll(() => hash(page), WAIT).toContain('pages/info/infomation')
+    const rows = shownTab(page).locator('.info-list .info-row')
+    await rows.first().waitFor(WAIT)
+    await rows.first().click()
+    await top(page).locator('.article__title').waitFor(WAIT)
+    await expect.poll(async () => Object.values(await keptAnswers(page)).some((owner) => owner?.startsWith('user')), WAIT).toBe(true)
+    await expect.poll(() => keptAnswers(page), WAIT).toMatchObject({ 'home/courseware': '' })
+
+    await page.goto(`${live.backend.url}/#/pages/public/setting`)
+    await top(page).getByRole('button', { name: '退出登录', exact: true }).click()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('app:USERINFO')), WAIT).toBeNull()
+    // the home tab the logout returns to may keep its lists again, as anyone's
+    const kept = await keptAnswers(page)
+    expect(Object.entries(kept).filter(([, owner]) => owner !== '')).toEqual([])
+    await expect.poll(() => hash(page), WAIT).not.toContain('setting')
+    expect(Object.entries(await keptAnswers(page)).filter(([, owner]) => owner !== '')).toEqual([])
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
 
   it('shows the banner while offline, and the list and the detail on screen try again by themselves once back', async () => {
     const { page, errors } = await newPhonePage(live.browser)

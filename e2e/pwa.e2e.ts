@@ -75,6 +75,18 @@ describe('the installed app', () => {
     await page.reload()
     await expect.poll(() => apiAnswers.length, { timeout: 15_000 }).toBeGreaterThan(0)
     expect(apiAnswers.every((fromWorker) => !fromWorker)).toBe(true)
+    // nor is the worker asked about them: its static routes send them to the network, while
+    // the app's own files still go through it
+    const routed = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => ({
+        path: new URL(e.name).pathname,
+        source: (e as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType,
+      })),
+    )
+    const sources = (test: RegExp) => [...new Set(routed.filter((r) => test.test(r.path)).map((r) => r.source))]
+    expect(sources(/^\/api\//)).toEqual(['network'])
+    // a file no rule matched reports no source
+    expect(sources(/^\/assets\//)).toEqual([''])
 
     // offline, whatever is not the app's own files fails instead of coming from a cache
     await page.context().setOffline(true)

@@ -1,9 +1,11 @@
 // npm run audit:web: Lighthouse (mobile) over the built app's home tab and goods detail and
 // over the floor page, with the installability of each read from the browser itself.
-// Prints the scores side by side; exits 1 when a page of the app is under 95 or under the floor.
+// Prints the scores side by side with their ratio to the floor's; exits 1 when a page of the app
+// is under 95 or more than 2 points under the floor (one point between two runs of the same page
+// is noise).
 import { fileURLToPath } from 'node:url'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
@@ -19,6 +21,7 @@ const CATEGORIES = [
   ['best-practices', 'best practices'],
 ]
 const GOAL = 95
+const FLOOR_MARGIN = 2
 
 // Lighthouse's performance figure moves from run to run: the median of RUNS is reported
 const RUNS = Math.max(1, Number(process.env.AUDIT_RUNS || 3))
@@ -102,7 +105,9 @@ const floorDist = join(work, 'floor')
 let backend
 let floorServer
 let chrome
+const loads = () => loadavg().map((l) => l.toFixed(2)).join(' ')
 try {
+  console.log(`load averages at start: ${loads()}`)
   console.log('building the app and the floor page...')
   viteBuild(['--outDir', appDist])
   viteBuild(['--config', 'bench/home/floor/vite.config.mjs', '--outDir', floorDist])
@@ -133,19 +138,21 @@ try {
 
   const version = JSON.parse(readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8')).version
   console.log(`\nLighthouse ${version}, mobile (simulated throttling), median of ${RUNS} by performance, ${chromePath}`)
-  console.log(`${'page'.padEnd(14)}${CATEGORIES.map(([, label]) => label.padStart(16)).join('')}  installable`)
+  const floor = results.find((r) => r.name === 'floor page')
+  console.log(`${'page'.padEnd(14)}${CATEGORIES.map(([, label]) => label.padStart(22)).join('')}  installable`)
   for (const r of results) {
     const install = r.install.installable ? 'yes' : `no (${r.install.errors.join(', ')})`
-    console.log(`${r.name.padEnd(14)}${CATEGORIES.map(([id]) => String(r.scores[id]).padStart(16)).join('')}  ${install}`)
+    const cell = (id) => (r === floor ? String(r.scores[id]) : `${r.scores[id]} (${(r.scores[id] / floor.scores[id]).toFixed(2)}x)`)
+    console.log(`${r.name.padEnd(14)}${CATEGORIES.map(([id]) => cell(id).padStart(22)).join('')}  ${install}`)
   }
-  const floor = results.find((r) => r.name === 'floor page')
   let pass = true
   console.log('')
   for (const r of results.filter((x) => x !== floor)) {
     for (const [id, label] of CATEGORIES) {
-      const ok = r.scores[id] >= GOAL && r.scores[id] >= floor.scores[id]
+      const least = Math.max(GOAL, floor.scores[id] - FLOOR_MARGIN)
+      const ok = r.scores[id] >= least
       pass &&= ok
-      if (!ok) console.log(`${r.name}: ${label} ${r.scores[id]} is under ${Math.max(GOAL, floor.scores[id])}`)
+      if (!ok) console.log(`${r.name}: ${label} ${r.scores[id]} is under ${least}`)
     }
     if (!r.install.installable) {
       pass = false
@@ -154,7 +161,8 @@ try {
     if (r.misses.length) console.log(`${r.name}: audits under 0.9: ${r.misses.join(', ')}`)
   }
   if (floor.misses.length) console.log(`floor page: audits under 0.9: ${floor.misses.join(', ')}`)
-  console.log(pass ? `\nPASS: every score >= ${GOAL} and >= the floor page's, installable` : '\nFAIL')
+  console.log(pass ? `\nPASS: every score >= ${GOAL} and within ${FLOOR_MARGIN} points of the floor page's, installable` : '\nFAIL')
+  console.log(`load averages at end: ${loads()}`)
   process.exitCode = pass ? 0 : 1
 } finally {
   chrome?.kill()

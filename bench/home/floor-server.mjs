@@ -1,4 +1,5 @@
 // The floor page's own server, shared by the benches that compare the app with it.
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { createServer as createHttpServer, request as httpRequest } from 'node:http'
 import { extname, join, normalize } from 'node:path'
@@ -7,8 +8,9 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' }
 
 /**
- * The floor's files, compressed as the backend compresses the app's (none, gzip or br), so
- * both pages travel alike; everything else (its one JSON call) goes to the backend, same origin.
+ * The floor's files, compressed as the backend compresses the app's (none, gzip or br) and
+ * cached by the same rule (hashed bundles for good, the page revalidated by its ETag), so both
+ * pages travel alike, cold and warm; everything else (its JSON calls) goes to the backend.
  */
 export function startFloorServer(dir, port, backendPort, encoding) {
   const encoded = new Map()
@@ -19,17 +21,33 @@ export function startFloorServer(dir, port, backendPort, encoding) {
     }
     return encoded.get(file)
   }
+  const tags = new Map()
+  const etag = (file) => {
+    if (!tags.has(file)) tags.set(file, `W/"${createHash('sha1').update(readFileSync(file)).digest('hex').slice(0, 16)}"`)
+    return tags.get(file)
+  }
   const server = createHttpServer((req, res) => {
     const path = normalize(decodeURIComponent(req.url.split('?')[0])).replace(/^(\.\.[/\\])+/, '')
     const file = join(dir, path === '/' ? 'index.html' : path)
     if (!req.url.startsWith('/api/') && existsSync(file) && statSync(file).isFile()) {
       const compress = encoding !== 'identity' && String(req.headers['accept-encoding'] ?? '').includes(encoding)
+      // as the backend sends the app's files (server/app.ts distCacheControl)
+      const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+      const tag = etag(file)
+      const vary = encoding !== 'identity' ? { vary: 'accept-encoding' } : {}
+      if (req.headers['if-none-match'] === tag) {
+        res.writeHead(304, { etag: tag, 'cache-control': cache, ...vary })
+        res.end()
+        return
+      }
       const body = compress ? encode(file) : readFileSync(file)
       res.writeHead(200, {
         'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-cache',
+        'cache-control': cache,
+        etag: tag,
         'content-length': body.length,
-        ...(compress ? { 'content-encoding': encoding, vary: 'accept-encoding' } : {}),
+        ...(compress ? { 'content-encoding': encoding } : {}),
+        ...vary,
       })
       res.end(body)
       return

@@ -4,7 +4,7 @@
 // medians and ratios of the frame's paint (the home tab's own title bar and tab bar) and of
 // the first row's.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { CHROMIUM_FLAGS, findChromium } from '../../scripts/find-chromium.mjs'
@@ -65,7 +65,9 @@ const appDist = join(work, 'app')
 const floorDist = join(work, 'floor')
 let backend
 let floorServer
+const loads = () => loadavg().map((l) => l.toFixed(2)).join(' ')
 try {
+  console.log(`load averages at start: ${loads()}`)
   console.log('building the app and the floor page...')
   viteBuild(['--outDir', appDist], { VITE_SOCKET_URL: `ws://127.0.0.1:${chatPort}` })
   viteBuild(['--config', 'bench/home/floor/vite.config.mjs', '--outDir', floorDist])
@@ -112,6 +114,7 @@ try {
       `${label.padEnd(25)} ${a.toFixed(0).padStart(7)} ${f.toFixed(0).padStart(9)} ${ratio.toFixed(2).padStart(7)}  <= ${TARGETS[key].toFixed(2)} ${ok ? 'PASS' : 'FAIL'}`,
     )
   }
+  console.log(`load averages at end: ${loads()}`)
   process.exitCode = pass ? 0 : 1
 } finally {
   floorServer?.close()

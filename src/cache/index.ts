@@ -3,6 +3,7 @@ import { isRecord } from '@/common/is-record'
 import { HISTORY, IOS, IS_RED, SEARCH_KEYWORDS, USERINFO } from './keys'
 
 export * from './keys'
+export { keepAnswer, readAnswer, type KeptAnswer } from './answers'
 
 /** The server's user record, stored whole; only these fields are read by the app. */
 export interface SessionRecord {
@@ -59,15 +60,18 @@ export function readSearchKeywords(): string[] {
   return readTextList(SEARCH_KEYWORDS)
 }
 
-/** The session reader installed for every screen. */
 // what belongs to the device, not to a session: the first-start privacy consent
 const DEVICE_KEYS = [IS_RED] as const
 
-/** Clears the app's storage on a logout, keeping what the device itself agreed to. */
+/**
+ * Clears the app's storage on a logout, keeping what the device itself agreed to: the answers
+ * kept for a start without network go too, whoever they were fetched for.
+ */
 export function clearSessionStorage(): void {
   const kept = DEVICE_KEYS.map((key) => [key, getStorageSync(key)] as const)
   clearStorageSync()
   for (const [key, value] of kept) if (value !== '') setStorageSync(key, value)
 }
 
+/** The session reader installed for every screen. */
 export const cache = { getUser }

@@ -1,7 +1,9 @@
 import { ref } from 'vue'
-import { getStorageSync, onShow, openUrl, setStorageSync, showModal, showToast } from '@/shell'
+import { afterStartup, getStorageSync, network, onNetworkBack, onShow, openUrl, setStorageSync, showModal, showToast } from '@/shell'
 import { ajax, api } from '@/http'
 import { IS_RED } from '@/cache/keys'
+import { keepAnswer, readAnswer } from '@/cache/answers'
+import { isRecord } from '@/common/is-record'
 import { globalData } from '@/store/globalData'
 import { settings } from '@/config/settings'
 
@@ -86,36 +88,53 @@ export function usePrivacy() {
   return { contents, shows, flag, getUserAgreement, tip, defer }
 }
 
+type Row = Record<string, unknown>
+
+/** Where the home tab keeps the last answer of each of its lists. */
+export const HOME_ANSWERS = { slides: 'home/slides', recommend: 'home/recommend', courseware: 'home/courseware', brands: 'home/brands' } as const
+
+const isRows = (v: unknown): v is Row[] => Array.isArray(v) && v.every(isRecord)
+
 export function useHomeData() {
-  const swiper_list = ref<Record<string, unknown>[]>([])
-  const tuijianimg = ref<Record<string, unknown>[] | ''>('')
-  const kejianarr = ref<Record<string, unknown>[]>([])
-  const lists = ref<Record<string, unknown>[]>([])
+  // a start without network draws the last answers, under the offline banner, until the network answers
+  const offline = !network.isOnline.value
+  const kept = (key: string) => (offline ? readAnswer(key, isRows)?.data : undefined)
+  const swiper_list = ref<Row[]>(kept(HOME_ANSWERS.slides) ?? [])
+  const tuijianimg = ref<Row[] | ''>(kept(HOME_ANSWERS.recommend) ?? '')
+  const kejianarr = ref<Row[]>(kept(HOME_ANSWERS.courseware) ?? [])
+  const lists = ref<Row[]>(kept(HOME_ANSWERS.brands) ?? [])
   // the two stacked lists appear together, so one answering first cannot push the other down
-  const listsReady = ref(false)
+  const listsReady = ref(kejianarr.value.length > 0 || lists.value.length > 0)
 
-  // Each answer replaces its list whole; a non-list answer leaves what was shown.
-  const take =
-    <T>(target: { value: T }) =>
-    (payload: unknown) => {
-      if (Array.isArray(payload)) target.value = payload as T
-    }
+  // Each answer replaces its list whole and is kept for the next start; a non-list answer leaves what was shown.
+  const take = (target: { value: Row[] | '' }, key: string) => (payload: unknown) => {
+    if (!Array.isArray(payload)) return
+    target.value = payload as Row[]
+    // the lists are the same for everyone; written once the first view is drawn
+    afterStartup(() => keepAnswer(key, payload, true))
+  }
 
-  const getIndexData = () => ajax({ path: api.get_slide, data: { page: 1, pagesize: 3 }, success: take(swiper_list) })
-  const recommendListclass = () => ajax({ path: api.recommendList, success: take(tuijianimg) })
-  const getCoursewareclass = () => ajax({ path: api.getCourseware, success: take(kejianarr) })
-  const brandListclass = () => ajax({ path: api.brandList, success: take(lists) })
+  const getIndexData = () => ajax({ path: api.get_slide, data: { page: 1, pagesize: 3 }, success: take(swiper_list, HOME_ANSWERS.slides) })
+  const recommendListclass = () => ajax({ path: api.recommendList, success: take(tuijianimg, HOME_ANSWERS.recommend) })
+  const getCoursewareclass = () => ajax({ path: api.getCourseware, success: take(kejianarr, HOME_ANSWERS.courseware) })
+  const brandListclass = () => ajax({ path: api.brandList, success: take(lists, HOME_ANSWERS.brands) })
 
   const privacy = usePrivacy()
   const { checkVersion } = useVersionPrompt()
 
-  onShow(() => {
+  function loadLists() {
     void getIndexData()
     void Promise.all([getCoursewareclass(), brandListclass()]).then(() => (listsReady.value = true))
     void recommendListclass()
+  }
+
+  onShow(() => {
+    loadLists()
     void privacy.getUserAgreement()
     void checkVersion()
   })
+  // the lists drawn from storage, or left by a failed call, are asked for again
+  onNetworkBack(loadLists)
 
   return { swiper_list, tuijianimg, kejianarr, lists, listsReady, ...privacy }
 }
