@@ -89,19 +89,35 @@ async function traced(cdp, run) {
  */
 function readTrace(events, n, rec) {
   const tapMark = events.find((e) => e.name === `push-tap-${n}`)
-  if (!tapMark) return { presented: null, longestTask: null }
+  if (!tapMark) return { presented: null, longestTask: null, taskDetail: [] }
   const { pid, tid } = tapMark
   const offset = tapMark.ts / 1000 - tapMark.args.data.startTime
   const at = (ts) => ts / 1000 - offset
   const main = events.filter((e) => e.pid === pid && e.tid === tid)
   const end = rec.slideEnd ?? rec.tap + 6000
   let longestTask = 0
+  const tasks = []
   for (const e of main) {
     if (e.name !== 'ThreadControllerImpl::RunTask' || e.ph !== 'X') continue
     const start = at(e.ts)
     const dur = (e.dur ?? 0) / 1000
-    if (start + dur > rec.tap && start < end) longestTask = Math.max(longestTask, dur)
+    if (start + dur <= rec.tap || start >= end) continue
+    longestTask = Math.max(longestTask, dur)
+    if (DETAIL && dur >= 8) tasks.push({ e, start, dur })
   }
+  // what the longer tasks spent their time on, by event name (nested events count twice)
+  const taskDetail = tasks.map(({ e, start, dur }) => {
+    const spent = new Map()
+    for (const x of main) {
+      if (x.ph !== 'X' || x === e || x.ts < e.ts || x.ts + (x.dur ?? 0) > e.ts + e.dur) continue
+      if (x.name.startsWith('ThreadControllerImpl') || x.name === 'RunTask') continue
+      const fn = x.args?.data?.functionName || x.args?.data?.url?.split('/').pop()
+      const key = x.name === 'FunctionCall' && fn ? `FunctionCall ${fn}` : x.name
+      spent.set(key, (spent.get(key) ?? 0) + x.dur / 1000)
+    }
+    const top = [...spent].sort((a, b) => b[1] - a[1]).slice(0, 5)
+    return `@${(start - rec.tap).toFixed(0)} ${dur.toFixed(0)} ms: ${top.map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`
+  })
   let presented = null
   const seen = main.find((e) => e.name === `push-onscreen-${n}`)
   if (seen) {
@@ -117,7 +133,7 @@ function readTrace(events, n, rec) {
       break
     }
   }
-  return { presented, longestTask }
+  return { presented, longestTask, taskDetail }
 }
 
 async function measurePush(page, cdp, target, label) {
@@ -131,7 +147,7 @@ async function measurePush(page, cdp, target, label) {
   })
   const rec = await page.evaluate((i) => window.__push.records[i], n)
   if (rec.error) throw new Error(`${target.name}: ${rec.error} (${JSON.stringify(rec).slice(0, 600)})`)
-  const { presented, longestTask } = readTrace(events, n, rec)
+  const { presented, longestTask, taskDetail } = readTrace(events, n, rec)
   const frameDone = rec.onScreen.after ?? rec.onScreen.now
   // on screen: the frame's presentation where the trace has it, else the end of its task
   const shown = presented?.presentation ?? presented?.frameEnd ?? frameDone
@@ -153,6 +169,7 @@ async function measurePush(page, cdp, target, label) {
     }),
     frames: rec.frames.slice(0, 8).map((f) => `${f.ts}:${f.left}`).join(' '),
     longestTask,
+    taskDetail,
     fromTrace: presented?.presentation != null,
   }
 }
@@ -252,6 +269,7 @@ async function main() {
           if (DETAIL) {
             console.log(`      frames (ms after tap: left edge): ${v.frames}`)
             for (const l of v.loafDetail) console.log(`      long frame ${l}`)
+            for (const t of v.taskDetail) console.log(`      task ${t}`)
           } else if (v.loafScripts.length) console.log(`      long frame scripts: ${v.loafScripts.join('; ')}`)
         }
       }
