@@ -96,3 +96,137 @@ export const SELECTORS = {
   app: { frame: ['.title-bar__bar', '.shell-tabbar'], rows: '.course .course__name' },
   floor: { frame: ['.van-nav-bar', '.van-tabbar'], rows: '.floor-rows .van-cell__title' },
 }
+
+// When a pushed page is on screen, observed from inside the page: the first frame in which the
+// new layer's box, as that frame draws it (transform included), crosses into the frame's column.
+// A page drawn at translateX(100%) is in the DOM and painted, yet shows no pixel of its own.
+
+/**
+ * Runs in the page before any of its scripts. `window.__push.arm(label)` starts a record that
+ * the next touchend fills in: `tap` (the touch's own time), per frame the new layer's left edge
+ * and whether any of it shows, `drawn` (the first frame with the new layer in it), `onScreen`
+ * (the first frame it shows in: the frame callback's time and the time once that frame is
+ * done), `slideEnd` (the first frame it stands still at 0), the long animation frames between
+ * the tap and the slide's end, and `done`. Each frame with the page on screen is marked
+ * `push-onscreen-<n>` for a trace to find. Records land on `window.__push.records`.
+ * @param {{ layer: string; frame: string }} selectors
+ */
+export function pushProbe(selectors) {
+  const LIMIT_MS = 6000
+  const LOAF_GRACE_MS = 400
+  const loafs = []
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        loafs.push({
+          start: e.startTime,
+          duration: e.duration,
+          renderStart: e.renderStart,
+          styleAndLayoutStart: e.styleAndLayoutStart,
+          blocking: e.blockingDuration,
+          scripts: (e.scripts ?? []).map((s) => ({
+            invoker: s.invoker,
+            start: s.startTime,
+            duration: Math.round(s.duration),
+            layout: Math.round(s.forcedStyleAndLayoutDuration ?? 0),
+            source: s.sourceFunctionName || s.sourceURL?.split('/').pop() || '',
+          })),
+        })
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true })
+  } catch {
+    loafs.unsupported = true
+  }
+  const records = []
+  const state = { records, loafSupported: () => !loafs.unsupported }
+  window.__push = state
+
+  const clipBox = () => {
+    const frame = document.querySelector(selectors.frame)?.getBoundingClientRect()
+    const left = Math.max(0, frame?.left ?? 0)
+    const top = Math.max(0, frame?.top ?? 0)
+    const right = Math.min(innerWidth, frame?.right ?? innerWidth)
+    const bottom = Math.min(innerHeight, frame?.bottom ?? innerHeight)
+    return { left, top, right, bottom }
+  }
+  // half a CSS pixel is a device pixel at 2x
+  const shows = (box, clip) => Math.min(box.right, clip.right) - Math.max(box.left, clip.left) >= 0.5 && Math.min(box.bottom, clip.bottom) - Math.max(box.top, clip.top) >= 0.5
+
+  state.arm = (label) => {
+    const rec = { label, tap: null, frames: [], drawn: null, onScreen: null, slideEnd: null, loafs: [], done: false, error: null }
+    records.push(rec)
+    const n = records.length - 1
+    const onTouchEnd = (event) => {
+      window.removeEventListener('touchend', onTouchEnd, true)
+      rec.tap = event.timeStamp
+      performance.mark(`push-tap-${n}`, { startTime: event.timeStamp })
+      const before = new Set(document.querySelectorAll(selectors.layer))
+      let finished = false
+      const finish = (error) => {
+        if (finished) return
+        finished = true
+        rec.error = error
+        setTimeout(() => {
+          const end = rec.slideEnd ?? performance.now()
+          rec.loafs = loafs.filter((l) => l.start < end && l.start + l.duration > rec.tap)
+          rec.done = true
+        }, LOAF_GRACE_MS)
+      }
+      const limit = setTimeout(() => finish(rec.drawn ? 'the page never came to rest' : 'no page was pushed'), LIMIT_MS)
+      const settled = (layer) => Math.abs(layer.getBoundingClientRect().left) < 0.5 && layer.getAnimations().every((a) => a.playState !== 'running')
+      // the slide's end: an end or cancel event of its own, or its classes changing (the page's
+      // transition code may end it on a timer), confirmed at rest in the frame after
+      const awaitRest = (layer) => {
+        const events = ['animationend', 'animationcancel', 'transitionend', 'transitioncancel']
+        let asked = false
+        const check = (at) => {
+          if (asked || finished) return
+          asked = true
+          requestAnimationFrame(() => {
+            asked = false
+            if (finished || !settled(layer)) return
+            for (const name of events) layer.removeEventListener(name, onEnd)
+            classes.disconnect()
+            rec.slideEnd = at
+            clearTimeout(limit)
+            finish(null)
+          })
+        }
+        const onEnd = (e) => e.target === layer && check(e.timeStamp)
+        for (const name of events) layer.addEventListener(name, onEnd)
+        const classes = new MutationObserver(() => check(performance.now()))
+        classes.observe(layer, { attributes: true, attributeFilter: ['class', 'style'] })
+        check(performance.now())
+      }
+      // frame callbacks only from the frame with the new layer in it until the frame that shows
+      // it: polling every frame from the tap would make each frame one the browser must draw
+      const onFrame = (layer) => (ts) => {
+        const now = performance.now()
+        const box = layer.getBoundingClientRect()
+        const shown = shows(box, clipBox())
+        rec.frames.push({ ts: Math.round(ts - rec.tap), left: Math.round(box.left), shown })
+        rec.drawn ??= { raf: ts, now }
+        if (!shown) return requestAnimationFrame(onFrame(layer))
+        performance.mark(`push-onscreen-${n}`)
+        const seen = { raf: ts, now, after: null }
+        rec.onScreen = seen
+        // a message posted in the frame callback runs once that frame's task is over
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => (seen.after = performance.now())
+        channel.port2.postMessage(0)
+        awaitRest(layer)
+      }
+      const watch = new MutationObserver(() => {
+        const layer = [...document.querySelectorAll(selectors.layer)].filter((l) => !before.has(l)).pop()
+        if (!layer) return
+        watch.disconnect()
+        requestAnimationFrame(onFrame(layer))
+      })
+      watch.observe(document.body, { childList: true, subtree: true })
+    }
+    window.addEventListener('touchend', onTouchEnd, { capture: true, passive: true })
+  }
+}
+
+/** The shell's own parts the push probe watches. */
+export const PUSH_SELECTORS = { layer: '.shell-layer', frame: '.shell-frame' }

@@ -51,6 +51,51 @@ describe('the app core in a browser', () => {
     await tab.context().close()
   })
 
+  it('shows a pushed page in the frame that first draws it, slides it in, and the arrow takes it back out', async () => {
+    const { page, errors } = await guest(live.browser)
+    await page.goto(`${live.backend.url}/`)
+    const row = page.locator('.course').first()
+    await row.waitFor(WAIT)
+    await row.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    // the new layer's left edge in each frame from the one that first has it to its rest
+    await page.evaluate(() => {
+      const lefts: number[] = []
+      ;(window as unknown as { lefts: number[] }).lefts = lefts
+      const before = new Set(document.querySelectorAll('.shell-layer'))
+      const watch = new MutationObserver(() => {
+        const layer = [...document.querySelectorAll('.shell-layer')].find((l) => !before.has(l))
+        if (!layer) return
+        watch.disconnect()
+        const onFrame = () => {
+          lefts.push(layer.getBoundingClientRect().left)
+          if (lefts.length < 120 && (Math.abs(lefts.at(-1)!) > 0.5 || layer.getAnimations().length > 0)) requestAnimationFrame(onFrame)
+        }
+        requestAnimationFrame(onFrame)
+      })
+      watch.observe(document.body, { childList: true, subtree: true })
+    })
+    const box = (await row.boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    const lefts = () => page.evaluate(() => (window as unknown as { lefts: number[] }).lefts)
+    await expect.poll(async () => Math.abs((await lefts()).at(-1) ?? 375), WAIT).toBeLessThan(0.5)
+    const [first, ...rest] = await lefts()
+    const width = page.viewportSize()!.width
+    // on screen from its first frame, already moving, and moving over the frames after it
+    expect(first).toBeGreaterThan(0)
+    expect(first).toBeLessThan(width)
+    expect(new Set(rest.map(Math.round)).size).toBeGreaterThan(3)
+    await expect.poll(() => hash(page), WAIT).toMatch(/^#\/pages\/index\/good\/good\?id=/)
+
+    const arrow = top(page).locator('.shell-titlebar__back')
+    const back = (await arrow.boundingBox())!
+    await page.touchscreen.tap(back.x + back.width / 2, back.y + back.height / 2)
+    await expect.poll(() => page.locator('.shell-layer').count(), WAIT).toBe(1)
+    await expect.poll(() => hash(page), WAIT).toBe('#/pages/index/index')
+    await expect.poll(() => row.isVisible(), WAIT).toBe(true)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
   it.each([
     ['a record cut short', 'app:USERINFO', '{"token": "t'],
     ['a record that is a bare text', 'app:USERINFO', '"signed"'],

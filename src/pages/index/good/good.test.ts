@@ -272,7 +272,7 @@ describe('goods detail', () => {
     expect(first.querySelector('img')?.getAttribute('src')).toBe(picture)
   })
 
-  it('draws its first frame from the pager and the placeholders alone; its calls and the bars follow', async () => {
+  it('draws its first frame from the pager and the placeholders alone; its calls follow, then the bars', async () => {
     h = await createHarness({
       storage: { USERINFO: USER, ios: 'android' },
       answers: { 'goods/get_goods_detail': ok({ list: goods(), like: [] }) } as never,
@@ -288,10 +288,15 @@ describe('goods detail', () => {
       expect(h.findAll('.goods__ph')).toHaveLength(3)
       expect(h.find('.goods__foot')).toBeNull()
       expect(h.requests.length).toBe(sent)
-      while (frames.length) {
-        frames.shift()!(0)
-        await h.flush()
+      const drawFrame = async () => {
+        for (const f of frames.splice(0)) f(0)
+        await h!.flush()
       }
+      // the calls go out after the first frame; the bars are not drawn in the task that sends them
+      await drawFrame()
+      expect(h.requests.length).toBeGreaterThan(sent)
+      expect(h.find('.goods__foot')).toBeNull()
+      while (frames.length) await drawFrame()
       expect(h.find('.goods__foot')).not.toBeNull()
       expect(h.requestsTo('goods/get_goods_detail')).toHaveLength(1)
       expect(h.text()).toContain('积分：120')

@@ -126,6 +126,28 @@ describe('information detail', () => {
     expect(h!.find('.article__bar')).not.toBeNull()
   })
 
+  it('draws its first view without the comments and the bar, which follow it', async () => {
+    // what the article held in the task that first put it in the document
+    const first: string[][] = []
+    const seen = new MutationObserver(() => {
+      const root = document.querySelector('.article')
+      if (root && !first.length) first.push(['.article__placeholder', '.article__bar', '.comment-section'].filter((s) => root.querySelector(s)))
+    })
+    seen.observe(document.body, { childList: true, subtree: true })
+    try {
+      h = await createHarness({ storage: { USERINFO: USER }, answers: { 'mation/get_mation_detail': ok(article()) } as never })
+      h.hold('mation/get_mation_detail')
+      await navigateTo({ url: `/${HOME}?id=41` })
+      await vi.waitFor(() => expect(h!.find('.article__bar')).not.toBeNull(), { timeout: 5000 })
+    } finally {
+      seen.disconnect()
+    }
+    expect(first).toEqual([['.article__placeholder']])
+    await h.release('mation/get_mation_detail')
+    expect(h.find('.comment-section')).not.toBeNull()
+    expect(h.text()).toContain('本季橱窗关键词')
+  })
+
   it('keeps the favourite badge on a favourite, and reloads for the count on an unfavourite', async () => {
     await open({ fields: { col_amount: 4 }, answers: { 'mation/mation_collection': ok({ msg: '收藏成功' }) } })
     await h!.tap('[data-icon="favourite"]')
