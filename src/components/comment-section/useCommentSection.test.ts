@@ -406,6 +406,73 @@ describe('writing and liking', () => {
     expect(h!.requestsTo('goodscomment/find_comment').length).toBeGreaterThan(loads)
   })
 
+  it('after a send asks only the first page and the count again, and keeps the pages further down', async () => {
+    const s = server(100)
+    await open({
+      ...s.answers,
+      'goodscomment/add_comment': (f: Record<string, string>) => {
+        s.rows.unshift(comment(500, { content: f.content }))
+        return { code: 1, msg: '', data: { id: 500 } }
+      },
+    })
+    await scrollTo(45)
+    expect(pagesAsked()).toEqual(['0', '1', '2'])
+    await h!.tap('.write')
+    await h!.type('请输入您的留言', '新评论')
+    await h!.tap('提交')
+    expect(pagesAsked()).toEqual(['0', '1', '2', '0'])
+    expect(h!.requestsTo('goodscomment/find_comment_count')).toHaveLength(2)
+    expect(shownIds()).toEqual(s.rows.slice(0, 61).map((r) => r.id))
+    // on to the end: every comment once, none missed
+    await toEnd()
+    expect(shownIds()).toEqual(s.rows.map((r) => r.id))
+  })
+
+  it('after a delete takes the row out at once, asks only the first page and the count, and misses none after it', async () => {
+    const s = server(100)
+    await open({
+      ...s.answers,
+      'goodscomment/delete_comment': (f: Record<string, string>) => {
+        s.rows.splice(
+          s.rows.findIndex((r) => String(r.id) === f.id),
+          1,
+        )
+        return { code: 1, msg: '', data: null }
+      },
+    })
+    await scrollTo(45)
+    h!.hold('goodscomment/find_comment')
+    await h!.tap('[data-comment-id="30"] .comment__delete')
+    await h!.confirmModal()
+    expect(shownIds()).not.toContain(30)
+    expect(shownIds()).toHaveLength(59)
+    await h!.release('goodscomment/find_comment')
+    await h!.flush()
+    expect(pagesAsked()).toEqual(['0', '1', '2', '0'])
+    expect(h!.requestsTo('goodscomment/find_comment_count')).toHaveLength(2)
+    await toEnd()
+    expect(shownIds()).toEqual(s.rows.map((r) => r.id))
+  })
+
+  it('after a reply under a comment further down asks that comment’s page again and shows the reply there', async () => {
+    const s = server(100)
+    await open({
+      ...s.answers,
+      'goodscomment/add_comment': (f: Record<string, string>) => {
+        const thread = s.rows.find((r) => String(r.id) === f.rid)!
+        thread.relation_goods_comment = [{ id: 700, content: f.content, relation_user: { id: 1, nickname: '我' } }]
+        return { code: 1, msg: '', data: { id: 700 } }
+      },
+    })
+    await scrollTo(45)
+    await h!.tap('[data-comment-id="47"] > .comment__foot .comment__reply')
+    await h!.type('请输入您的留言', '同意')
+    await h!.tap('提交')
+    expect(pagesAsked()).toEqual(['0', '1', '2', '2'])
+    expect(h!.find('[data-reply-id="700"]')!.closest('[data-comment-id]')!.getAttribute('data-comment-id')).toBe('47')
+    expect(shownIds()).toEqual(s.rows.slice(0, 60).map((r) => r.id))
+  })
+
   it('stops a guest locally with the request layer’s toast', async () => {
     await open(server(1).answers, {})
     await h!.tap('.write')
@@ -415,17 +482,35 @@ describe('writing and liking', () => {
     expect(h!.requestsTo('goodscomment/add_comment')).toHaveLength(0)
   })
 
-  it('flips a like only when the server accepts it', async () => {
-    const s = server(1)
-    await open({ ...s.answers, 'goodscomment/comment_thumbs_up': { code: 0, msg: '', data: null } })
-    await h!.tap('.comment__like')
-    expect(h!.requestsTo('goodscomment/comment_thumbs_up')[0].fields).toMatchObject({ goods_comment_id: '1' })
-    expect(h!.find('.comment__like')!.getAttribute('src')).toBe('/static/collage/c-1.png')
-    // accepted: the mark flips at once and the reload follows
-    h!.answer('goodscomment/comment_thumbs_up', { code: 1, msg: '', data: null })
-    s.rows[0].relation_goods_comment_thumbs_up = [{ id: 9 }]
-    await h!.tap('.comment__like')
-    expect(h!.find('.comment__like')!.getAttribute('src')).toBe('/static/collage/c-1-act.png')
+  it.each([
+    ['a refusal leaves it as it was', { code: 0, msg: '', data: null }, '/static/collage/c-1.png', '2'],
+    ['the answer’s mark and count show', { code: 1, msg: '', data: { is_thumb: true, up_amount: 9 } }, '/static/collage/c-1-act.png', '9'],
+    ['an answer without figures flips the mark and counts one more', { code: 1, msg: '', data: null }, '/static/collage/c-1-act.png', '3'],
+  ])('a like changes the comment in place, asking no page again: %s', async (_name, answer, icon, likes) => {
+    const s = server(45)
+    s.rows[1].up_amount = 2
+    await open({ ...s.answers, 'goodscomment/comment_thumbs_up': answer })
+    await scrollTo(25)
+    const rowsBefore = h!.findAll('.comment')
+    const asked = h!.requestsTo('goodscomment/find_comment').length
+    await h!.tap('[data-comment-id="2"] > .comment__foot .comment__like')
+    expect(h!.requestsTo('goodscomment/comment_thumbs_up')[0].fields).toMatchObject({ goods_comment_id: '2' })
+    expect(h!.find('[data-comment-id="2"] > .comment__foot .comment__like')!.getAttribute('src')).toBe(icon)
+    expect(h!.find('[data-comment-id="2"] > .comment__foot .comment__likes')!.textContent).toBe(likes)
+    expect(h!.requestsTo('goodscomment/find_comment')).toHaveLength(asked)
+    expect(h!.requestsTo('goodscomment/find_comment_count')).toHaveLength(1)
+    // the same elements: no row was drawn again
+    expect(h!.findAll('.comment').every((el, k) => el === rowsBefore[k])).toBe(true)
+  })
+
+  it('takes a like back when the server says it is off', async () => {
+    const s = server(3)
+    s.rows[0].relation_goods_comment_thumbs_up = [{ id: 1 }]
+    s.rows[0].up_amount = 4
+    await open({ ...s.answers, 'goodscomment/comment_thumbs_up': { code: 1, msg: '', data: { is_thumb: false, up_amount: 3 } } })
+    await h!.tap('[data-comment-id="1"] > .comment__foot .comment__like')
+    expect(h!.find('[data-comment-id="1"] > .comment__foot .comment__like')!.getAttribute('src')).toBe('/static/collage/c-1.png')
+    expect(h!.find('[data-comment-id="1"] > .comment__foot .comment__likes')!.textContent).toBe('3')
   })
 
   it('sends one like for a double tap on the same comment', async () => {
@@ -436,7 +521,9 @@ describe('writing and liking', () => {
     await h!.tap('[data-comment-id="1"] > .comment__foot .comment__like')
     await h!.tap('[data-comment-id="2"] > .comment__foot .comment__like')
     expect(h!.requestsTo('goodscomment/comment_thumbs_up').map((r) => r.fields.goods_comment_id)).toEqual(['1', '2'])
+    expect(h!.find('[data-comment-id="1"] > .comment__foot .comment__like')!.getAttribute('aria-busy')).toBe('true')
     await h!.release('goodscomment/comment_thumbs_up')
+    expect(h!.find('[data-comment-id="1"] > .comment__foot .comment__like')!.getAttribute('aria-busy')).toBe('false')
     await h!.tap('[data-comment-id="1"] > .comment__foot .comment__like')
     expect(h!.requestsTo('goodscomment/comment_thumbs_up')).toHaveLength(3)
   })
