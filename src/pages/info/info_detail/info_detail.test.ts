@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, reply, type Harness } from '@/test/harness'
 import { $on, listenerCount, navigateBack, navigateTo, pageDebugCounts, share } from '@/shell'
+import { TOGGLE_HOLD_MS } from '@/components/detail-actions'
 
 // happy-dom draws no pictures: the share picture's compression is recorded instead of run
 vi.mock('@/shell', async (original) => {
@@ -135,6 +136,8 @@ describe('information detail', () => {
     expect(badge('favourite')).toBe('4')
     h!.answer('mation/mation_collection', ok({ msg: '取消收藏' }))
     h!.answer('mation/get_mation_detail', ok(article({ col_amount: 3 })))
+    // past the hold that keeps a double tap to one toggle
+    await h!.advance(TOGGLE_HOLD_MS)
     await h!.tap('[data-icon="favourite"]')
     expect(h!.requestsTo('mation/get_mation_detail')).toHaveLength(2)
     expect(badge('favourite')).toBe('3')
