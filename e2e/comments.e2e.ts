@@ -64,7 +64,7 @@ describe('a long comment thread', () => {
           await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
           return end.isVisible()
         },
-        { timeout: 60_000, intervals: [100] },
+        { timeout: 60_000, interval: 100 },
       )
       .toBe(true)
     await settlesAt(page, () => pages.length, 11)

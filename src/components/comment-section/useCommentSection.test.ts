@@ -428,6 +428,26 @@ describe('writing and liking', () => {
     expect(shownIds()).toEqual(s.rows.map((r) => r.id))
   })
 
+  it('keeps every drawn row in place, the last one too, when a sent comment goes on top', async () => {
+    const s = server(40)
+    await open({
+      ...s.answers,
+      'goodscomment/add_comment': () => {
+        s.rows.unshift(comment(500))
+        return { code: 1, msg: '', data: { id: 500 } }
+      },
+    })
+    await toEnd()
+    const drawnBefore = h!.findAll('.comment')
+    // no frame comes: what shows is what the change itself drew
+    vi.stubGlobal('requestAnimationFrame', () => 0)
+    await h!.tap('.write')
+    await h!.type('请输入您的留言', '新评论')
+    await h!.tap('提交')
+    expect(shownIds()).toEqual(s.rows.map((r) => r.id))
+    expect(drawnBefore.every((el) => el.isConnected)).toBe(true)
+  })
+
   it('after a delete takes the row out at once, asks only the first page and the count, and misses none after it', async () => {
     const s = server(100)
     await open({

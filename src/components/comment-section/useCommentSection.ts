@@ -7,6 +7,8 @@ import { COMMENT_KINDS, type ContentKind } from './kinds'
 import { isRecord } from '@/common/is-record'
 
 export const COMMENT_PAGE_LIMIT = 20
+/** Rows the section draws a frame: a page of them is never one long task. */
+export const COMMENT_ROWS_PER_FRAME = 5
 
 export interface CommentUser {
   id?: number | string
