@@ -112,13 +112,13 @@ async function run(index: number): Promise<RunFigures> {
   app.provide(PAGE_CONTEXT, { handle } as unknown as PageContext)
   app.mount(root)
   const list = () => root.querySelector('.comment-section')!
-  // the rows drawn, read from the last one (just above the end sentinel): a count by selector
+  // the rows drawn, read from the last one (in the block just above the end sentinel): a count by selector
   // would walk the whole section every frame, and the bench would measure itself
   const sentinel = list().querySelector(':scope > .comment-section__end')!
   let position = new Map(rows.map((r, k) => [String(r.id), k]))
   const stays = () => new Set(section.commentData.value.map((c) => String(c.id)))
   const drawn = () => {
-    const id = (sentinel.previousElementSibling as HTMLElement | null)?.dataset.commentId
+    const id = (sentinel.previousElementSibling?.lastElementChild as HTMLElement | null)?.dataset.commentId
     return id === undefined ? 0 : (position.get(id) ?? -1) + 1
   }
 
@@ -186,7 +186,9 @@ async function run(index: number): Promise<RunFigures> {
   })
 
   const added = list().querySelectorAll('.comment').length - before.size
-    phase(index, 'unmount')
+    // the teardown is the bench's, not a step of a reader: its frames are not counted
+  phase(index, 'unmount')
+  await frame()
   app.unmount()
   // a next page the section asked after the send is not this run's to answer
   pending.length = 0
@@ -204,7 +206,7 @@ async function main() {
   new PerformanceObserver((entries) => {
     for (const e of entries.getEntries() as Array<PerformanceEntry & { blockingDuration?: number }>) {
       const at = phases.filter((p) => p.at <= e.startTime).pop()
-      if (at && at.run > 0) longFrames.push({ run: at.run, duration: e.duration, blocking: e.blockingDuration ?? 0, phase: at.phase })
+      if (at && at.run > 0 && at.phase !== 'unmount') longFrames.push({ run: at.run, duration: e.duration, blocking: e.blockingDuration ?? 0, phase: at.phase })
     }
   }).observe({ type: 'long-animation-frame', buffered: false })
   const runs: RunFigures[] = []

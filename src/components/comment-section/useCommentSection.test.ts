@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { h as vnode, ref } from 'vue'
+import { h as vnode, ref, toRaw } from 'vue'
 import { onLoad } from '@/shell'
 import { createHarness, type Harness } from '@/test/harness'
 import { testPageConfig } from '@/test/fake-page'
@@ -446,6 +446,27 @@ describe('writing and liking', () => {
     await h!.tap('提交')
     expect(shownIds()).toEqual(s.rows.map((r) => r.id))
     expect(drawnBefore.every((el) => el.isConnected)).toBe(true)
+  })
+
+  it('keeps the records of rows that a reload brings back unchanged, and takes those that changed', async () => {
+    const s = server(30)
+    await open({
+      ...s.answers,
+      'goodscomment/add_comment': () => {
+        s.rows.unshift(comment(500))
+        s.rows[3] = { ...s.rows[3], content: '改过的评论' }
+        return { code: 1, msg: '', data: { id: 500 } }
+      },
+    })
+    const before = section.commentData.value.map((c) => toRaw(c))
+    await h!.tap('.write')
+    await h!.type('请输入您的留言', '新评论')
+    await h!.tap('提交')
+    const after = section.commentData.value.map((c) => toRaw(c))
+    expect(after.map((c) => c.id)).toEqual([500, ...s.rows.slice(1, 21).map((r) => r.id)])
+    // comment 3 changed on the server: its new record shows; the others stay the same records
+    expect(after[3].content).toBe('改过的评论')
+    expect(after.filter((c, k) => k > 0 && k !== 3 && c !== before[k - 1])).toEqual([])
   })
 
   it('after a delete takes the row out at once, asks only the first page and the count, and misses none after it', async () => {

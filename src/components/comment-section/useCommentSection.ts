@@ -1,4 +1,4 @@
-import { computed, reactive, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
+import { computed, reactive, ref, toRaw, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import { ajax, api } from '@/http'
 import { settings } from '@/config/settings'
 import { guardAction, showModal, showToast, useLayer } from '@/shell'
@@ -177,9 +177,19 @@ export function useCommentSection(options: CommentSectionOptions): CommentSectio
     return fresh.length ? held.concat(fresh) : held
   }
 
+  // A row asked again that came back as it was keeps the record shown, so it is not drawn again.
+  function keepUnchanged(got: CommentRecord[], held: CommentRecord[]): CommentRecord[] {
+    const byId = new Map(held.map((c) => [c.id, c]))
+    return got.map((c) => {
+      const mine = byId.get(c.id)
+      return mine && JSON.stringify(toRaw(mine)) === JSON.stringify(c) ? mine : c
+    })
+  }
+
   // A fresh first page goes on top; of the rows held, those after the last one it brought
   // again stay below it (the pages further down), those before that are gone from the server.
-  const mergeFirst: RowPlacing<CommentRecord> = (got, held) => {
+  const mergeFirst: RowPlacing<CommentRecord> = (fresh, held) => {
+    const got = keepUnchanged(fresh, held)
     if (got.length < COMMENT_PAGE_LIMIT) return got
     const ids = new Set(got.map((c) => c.id))
     let from = 0
@@ -193,7 +203,7 @@ export function useCommentSection(options: CommentSectionOptions): CommentSectio
   // A page further down, asked again for one thread: the rows it brings replace those held,
   // where they are; nothing is added or dropped, as its offsets may have moved.
   const replaceHeld: RowPlacing<CommentRecord> = (got, held) => {
-    const fresh = new Map(got.map((c) => [c.id, c]))
+    const fresh = new Map(keepUnchanged(got, held).map((c) => [c.id, c]))
     return held.map((c) => fresh.get(c.id) ?? c)
   }
 
