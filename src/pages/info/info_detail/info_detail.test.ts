@@ -152,6 +152,16 @@ describe('information detail', () => {
     expect(h!.find('[data-icon="like"] img')?.getAttribute('src')).toBe('/static/info/a-3-act.png')
   })
 
+  it('sends one like for a double tap, the icon marked busy until the tap may count again', async () => {
+    await open({ answers: { 'mation/mation_Thumb_up': ok(null) } })
+    await h!.tap('[data-icon="like"]')
+    await h!.tap('[data-icon="like"]')
+    expect(h!.requestsTo('mation/mation_Thumb_up')).toHaveLength(1)
+    expect(h!.find('[data-icon="like"]')!.getAttribute('aria-busy')).toBe('true')
+    await h!.advance(TOGGLE_HOLD_MS)
+    expect(h!.find('[data-icon="like"]')!.hasAttribute('aria-busy')).toBe(false)
+  })
+
   it('sends a top-level comment from "写评论..." after a reply, and announces "发布成功"', async () => {
     const comment = { id: 5, content: '好文', createTime: 1714500000, relation_user: { id: 9, nickname: '小林' }, relation_mation_comment: [] }
     await open({ count: 1, answers: { 'mationcomment/find_comment': (f: Record<string, string>) => ok(f.page === '0' ? [comment] : []), 'mationcomment/add_comment': ok(null) } })
