@@ -10,4 +10,6 @@ export interface BarIcon {
   tap: () => void
   /** Drawn faded and ignores taps (the record it acts on has not arrived). */
   inactive?: boolean
+  /** Its request is on its way: drawn faded, marked busy. */
+  busy?: boolean
 }

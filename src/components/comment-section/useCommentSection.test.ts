@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { h as vnode, ref } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { h as vnode, ref, toRaw } from 'vue'
 import { onLoad } from '@/shell'
 import { createHarness, type Harness } from '@/test/harness'
 import { testPageConfig } from '@/test/fake-page'
@@ -53,6 +53,58 @@ function server(count: number) {
   }
 }
 
+/**
+ * Stands in for the browser's IntersectionObserver: the end of the list is "near" while no
+ * more rows are drawn than the screen (and the screen ahead) reaches; `reach` scrolls.
+ */
+class EndObserver {
+  static live: EndObserver[] = []
+  static reach = 8
+  near: boolean | null = null
+  constructor(private readonly report: (entries: Array<{ isIntersecting: boolean }>) => void) {
+    EndObserver.live.push(this)
+  }
+  private changed(): Array<{ isIntersecting: boolean }> {
+    const now = document.querySelectorAll('.comment').length <= EndObserver.reach
+    if (now === this.near) return []
+    this.near = now
+    return [{ isIntersecting: now }]
+  }
+  observe() {
+    const entries = this.changed()
+    if (entries.length) queueMicrotask(() => this.report(entries))
+  }
+  takeRecords() {
+    return this.changed()
+  }
+  disconnect() {
+    EndObserver.live = EndObserver.live.filter((o) => o !== this)
+  }
+  unobserve() {}
+}
+/** Scrolls so the screen and the one ahead reach `rows` rows, then lets the loads run. */
+async function scrollTo(rows: number) {
+  EndObserver.reach = rows
+  for (const o of EndObserver.live) {
+    const entries = o.takeRecords()
+    if (entries.length) o['report'](entries)
+  }
+  await h!.flush()
+}
+/** Scrolls to the end and stays there until no more pages are asked. */
+async function toEnd() {
+  let asked = -1
+  while (asked !== h!.requests.length) {
+    asked = h!.requests.length
+    await scrollTo(Infinity)
+  }
+}
+beforeEach(() => {
+  EndObserver.reach = 8
+  vi.stubGlobal('IntersectionObserver', EndObserver)
+})
+afterEach(() => vi.unstubAllGlobals())
+
 const USER = { USERINFO: { id: 1, token: 't' } }
 let h: Harness | undefined
 afterEach(() => {
@@ -66,17 +118,17 @@ async function open(answers: Record<string, unknown>, storage: Record<string, un
 }
 const shownIds = () => h!.findAll('.comment').map((el) => Number(el.dataset.commentId))
 
+const pagesAsked = () => h!.requestsTo('goodscomment/find_comment').map((r) => r.fields.page)
+
 describe('comment section loading', () => {
-  it('loads every page of 20 from page 0 until an empty one, then the count', async () => {
-    const s = server(45)
+  it('asks for the first page only on open, then the count', async () => {
+    const s = server(100)
     await open(s.answers)
-    const pages = h!.requestsTo('goodscomment/find_comment').map((r) => r.fields)
-    expect(pages.map((f) => f.page)).toEqual(['0', '1', '2', '3'])
-    expect(pages[0]).toMatchObject({ goods_id: '5', limit: '20' })
-    expect(shownIds()).toEqual(s.rows.map((r) => r.id))
-    expect(section.allCount.value).toBe(45)
-    // once at load and once after the empty page
-    expect(h!.requestsTo('goodscomment/find_comment_count')).toHaveLength(2)
+    expect(pagesAsked()).toEqual(['0'])
+    expect(h!.requestsTo('goodscomment/find_comment')[0].fields).toMatchObject({ goods_id: '5', limit: '20' })
+    expect(shownIds()).toEqual(s.rows.slice(0, 20).map((r) => r.id))
+    expect(h!.requestsTo('goodscomment/find_comment_count')).toHaveLength(1)
+    expect(section.allCount.value).toBe(100)
     expect(section.commentData.value[0].hasThumbs).toBe(false)
     expect(section.commentData.value[0].relation_user?.avatarNoReq).toBe('/uploads/1.png')
   })
@@ -96,37 +148,71 @@ describe('comment section loading', () => {
     expect(shown).toEqual([`${location.origin}/uploads/1.png`, 'http://localhost:8080/uploads/2.png', '/static/public/avatar-default.svg'])
   })
 
-  it('never shows a comment twice when two full loads interleave', async () => {
+  it('asks for the next page each time the end of the list comes near', async () => {
+    const s = server(100)
+    await open(s.answers)
+    await scrollTo(25)
+    expect(pagesAsked()).toEqual(['0', '1'])
+    expect(shownIds()).toEqual(s.rows.slice(0, 40).map((r) => r.id))
+    await scrollTo(30)
+    expect(pagesAsked()).toEqual(['0', '1'])
+    await scrollTo(45)
+    expect(pagesAsked()).toEqual(['0', '1', '2'])
+  })
+
+  it.each([
+    ['a short last page', 45, ['0', '1', '2']],
+    ['an empty page after a full one', 40, ['0', '1', '2']],
+    ['a first page that is all', 7, ['0']],
+  ])('reaches the last comment on %s and says "没有更多" under it', async (_name, count, asked) => {
+    const s = server(count)
+    await open(s.answers)
+    await toEnd()
+    expect(pagesAsked()).toEqual(asked)
+    expect(shownIds()).toEqual(s.rows.map((r) => r.id))
+    expect(h!.find('.list-status')!.textContent!.trim()).toBe('没有更多')
+    await toEnd()
+    expect(pagesAsked()).toEqual(asked)
+  })
+
+  it('never shows a comment twice when a page repeats rows the list holds', async () => {
+    const s = server(45)
+    await open(s.answers)
+    // two comments written elsewhere push every row two places down
+    s.rows.unshift(comment(901), comment(902))
+    await toEnd()
+    const ids = shownIds()
+    expect(new Set(ids).size).toBe(ids.length)
+    expect(ids).toEqual(s.rows.slice(2).map((r) => r.id))
+  })
+
+  it('goes on past a full page that brought nothing new', async () => {
+    const s = server(80)
+    await open(s.answers)
+    // twenty new rows elsewhere: the next page is all rows already shown
+    s.rows.unshift(...Array.from({ length: 20 }, (_, k) => comment(900 + k)))
+    await toEnd()
+    expect(pagesAsked()).toEqual(['0', '1', '2', '3', '4', '5'])
+    expect(shownIds()).toEqual(s.rows.slice(20).map((r) => r.id))
+  })
+
+  it('never shows a comment twice when two first loads interleave', async () => {
     const s = server(45)
     await open(s.answers)
     section.getComment(0)
     section.getComment(0)
     await h!.flush()
     await h!.flush()
-    expect(shownIds()).toEqual(s.rows.map((r) => r.id))
+    expect(shownIds()).toEqual(s.rows.slice(0, 20).map((r) => r.id))
   })
 
-  it('keeps the rows shown while a reload brings its later pages', async () => {
+  it('shows "加载中" under the rows while the next page is on its way', async () => {
     const s = server(45)
-    await open({
-      ...s.answers,
-      'goodscomment/comment_thumbs_up': () => {
-        s.rows.splice(2, 1) // the server drops comment 3 meanwhile
-        return { code: 1, msg: '', data: null }
-      },
-    })
-    const find = s.answers['goodscomment/find_comment']
-    h!.answer('goodscomment/find_comment', (f: Record<string, string>) => {
-      if (f.page === '0') h!.hold('goodscomment/find_comment')
-      return find(f)
-    })
-    await h!.tap('[data-comment-id="40"] > .comment__foot .comment__like')
-    // page 0 is in, page 1 waits: the rows below 20 are still there, without a duplicate
-    const ids = shownIds()
-    expect(ids.length).toBe(44)
-    expect(new Set(ids).size).toBe(ids.length)
-    expect(ids).not.toContain(3)
-    expect(ids).toContain(40)
+    await open(s.answers)
+    h!.hold('goodscomment/find_comment')
+    await toEnd()
+    expect(shownIds()).toHaveLength(20)
+    expect(h!.find('.list-status')!.textContent!.trim()).toBe('加载中')
     await h!.release('goodscomment/find_comment')
     await h!.flush()
     expect(shownIds()).toEqual(s.rows.map((r) => r.id))
@@ -161,20 +247,32 @@ describe('comment section loading', () => {
     }
   })
 
-  it('stops at a refused page with a retry that goes on from that page', async () => {
+  it.each([
+    ['refused', { code: 0, msg: '', data: null }],
+    ['not a list', { code: 1, msg: '', data: { oops: true } }],
+  ])('keeps the rows at a next page that is %s, and its retry asks that page again', async (_name, bad) => {
     const s = server(45)
     const find = s.answers['goodscomment/find_comment']
-    await open({
-      ...s.answers,
-      'goodscomment/find_comment': (f: Record<string, string>) => (f.page === '1' ? { code: 0, msg: '', data: null } : find(f)),
-    })
+    await open({ ...s.answers, 'goodscomment/find_comment': (f: Record<string, string>) => (f.page === '1' ? bad : find(f)) })
+    await toEnd()
     expect(shownIds()).toHaveLength(20)
     expect(h!.text()).toContain('加载失败，点击重试')
     h!.answer('goodscomment/find_comment', find)
     await h!.tap('加载失败，点击重试')
-    expect(h!.requestsTo('goodscomment/find_comment').map((r) => r.fields.page)).toEqual(['0', '1', '1', '2', '3'])
+    await h!.flush()
+    expect(pagesAsked()).toEqual(['0', '1', '1', '2'])
     expect(shownIds()).toEqual(s.rows.map((r) => r.id))
     expect(h!.text()).not.toContain('加载失败')
+  })
+
+  it('offers the retry for a refused first page', async () => {
+    const s = server(30)
+    await open({ ...s.answers, 'goodscomment/find_comment': { code: 0, msg: '', data: null } })
+    expect(h!.text()).toContain('加载失败，点击重试')
+    h!.answer('goodscomment/find_comment', s.answers['goodscomment/find_comment'])
+    await h!.tap('加载失败，点击重试')
+    expect(pagesAsked()).toEqual(['0', '0'])
+    expect(shownIds()).toHaveLength(20)
   })
 
   it('says "暂无评论" for an item without comments, and "加载中" until its first page comes', async () => {
@@ -197,17 +295,6 @@ describe('comment section loading', () => {
     await h!.flush()
     expect(shownIds()).toEqual([])
     expect(section.allCount.value).toBe(0)
-  })
-
-  it('ends the load on a page that is not a list, keeping what it had', async () => {
-    const s = server(25)
-    await open({
-      ...s.answers,
-      'goodscomment/find_comment': (f: Record<string, string>) =>
-        f.page === '1' ? { code: 1, msg: '', data: { oops: true } } : s.answers['goodscomment/find_comment'](f),
-    })
-    expect(shownIds()).toHaveLength(20)
-    expect(h!.requestsTo('goodscomment/find_comment')).toHaveLength(2)
   })
 
   it('draws a comment body with markup as plain text', async () => {
@@ -334,6 +421,114 @@ describe('writing and liking', () => {
     expect(h!.requestsTo('goodscomment/find_comment').length).toBeGreaterThan(loads)
   })
 
+  it('after a send asks only the first page and the count again, and keeps the pages further down', async () => {
+    const s = server(100)
+    await open({
+      ...s.answers,
+      'goodscomment/add_comment': (f: Record<string, string>) => {
+        s.rows.unshift(comment(500, { content: f.content }))
+        return { code: 1, msg: '', data: { id: 500 } }
+      },
+    })
+    await scrollTo(45)
+    expect(pagesAsked()).toEqual(['0', '1', '2'])
+    await h!.tap('.write')
+    await h!.type('请输入您的留言', '新评论')
+    await h!.tap('提交')
+    expect(pagesAsked()).toEqual(['0', '1', '2', '0'])
+    expect(h!.requestsTo('goodscomment/find_comment_count')).toHaveLength(2)
+    expect(shownIds()).toEqual(s.rows.slice(0, 61).map((r) => r.id))
+    // on to the end: every comment once, none missed
+    await toEnd()
+    expect(shownIds()).toEqual(s.rows.map((r) => r.id))
+  })
+
+  it('keeps every drawn row in place, the last one too, when a sent comment goes on top', async () => {
+    const s = server(40)
+    await open({
+      ...s.answers,
+      'goodscomment/add_comment': () => {
+        s.rows.unshift(comment(500))
+        return { code: 1, msg: '', data: { id: 500 } }
+      },
+    })
+    await toEnd()
+    const drawnBefore = h!.findAll('.comment')
+    // no frame comes: what shows is what the change itself drew
+    vi.stubGlobal('requestAnimationFrame', () => 0)
+    await h!.tap('.write')
+    await h!.type('请输入您的留言', '新评论')
+    await h!.tap('提交')
+    expect(shownIds()).toEqual(s.rows.map((r) => r.id))
+    expect(drawnBefore.every((el) => el.isConnected)).toBe(true)
+  })
+
+  it('keeps the records of rows that a reload brings back unchanged, and takes those that changed', async () => {
+    const s = server(30)
+    await open({
+      ...s.answers,
+      'goodscomment/add_comment': () => {
+        s.rows.unshift(comment(500))
+        s.rows[3] = { ...s.rows[3], content: '改过的评论' }
+        return { code: 1, msg: '', data: { id: 500 } }
+      },
+    })
+    const before = section.commentData.value.map((c) => toRaw(c))
+    await h!.tap('.write')
+    await h!.type('请输入您的留言', '新评论')
+    await h!.tap('提交')
+    const after = section.commentData.value.map((c) => toRaw(c))
+    expect(after.map((c) => c.id)).toEqual([500, ...s.rows.slice(1, 21).map((r) => r.id)])
+    // comment 3 changed on the server: its new record shows; the others stay the same records
+    expect(after[3].content).toBe('改过的评论')
+    expect(after.filter((c, k) => k > 0 && k !== 3 && c !== before[k - 1])).toEqual([])
+  })
+
+  it('after a delete takes the row out at once, asks only the first page and the count, and misses none after it', async () => {
+    const s = server(100)
+    await open({
+      ...s.answers,
+      'goodscomment/delete_comment': (f: Record<string, string>) => {
+        s.rows.splice(
+          s.rows.findIndex((r) => String(r.id) === f.id),
+          1,
+        )
+        return { code: 1, msg: '', data: null }
+      },
+    })
+    await scrollTo(45)
+    h!.hold('goodscomment/find_comment')
+    await h!.tap('[data-comment-id="30"] .comment__delete')
+    await h!.confirmModal()
+    expect(shownIds()).not.toContain(30)
+    expect(shownIds()).toHaveLength(59)
+    await h!.release('goodscomment/find_comment')
+    await h!.flush()
+    expect(pagesAsked()).toEqual(['0', '1', '2', '0'])
+    expect(h!.requestsTo('goodscomment/find_comment_count')).toHaveLength(2)
+    await toEnd()
+    expect(shownIds()).toEqual(s.rows.map((r) => r.id))
+  })
+
+  it('after a reply under a comment further down asks that comment’s page again and shows the reply there', async () => {
+    const s = server(100)
+    await open({
+      ...s.answers,
+      'goodscomment/add_comment': (f: Record<string, string>) => {
+        const thread = s.rows.find((r) => String(r.id) === f.rid)!
+        thread.relation_goods_comment = [{ id: 700, content: f.content, relation_user: { id: 1, nickname: '我' } }]
+        return { code: 1, msg: '', data: { id: 700 } }
+      },
+    })
+    await scrollTo(45)
+    await h!.tap('[data-comment-id="47"] > .comment__foot .comment__reply')
+    await h!.type('请输入您的留言', '同意')
+    await h!.tap('提交')
+    expect(pagesAsked()).toEqual(['0', '1', '2', '2'])
+    expect(h!.find('[data-reply-id="700"]')!.closest('[data-comment-id]')!.getAttribute('data-comment-id')).toBe('47')
+    expect(shownIds()).toEqual(s.rows.slice(0, 60).map((r) => r.id))
+  })
+
   it('stops a guest locally with the request layer’s toast', async () => {
     await open(server(1).answers, {})
     await h!.tap('.write')
@@ -343,17 +538,35 @@ describe('writing and liking', () => {
     expect(h!.requestsTo('goodscomment/add_comment')).toHaveLength(0)
   })
 
-  it('flips a like only when the server accepts it', async () => {
-    const s = server(1)
-    await open({ ...s.answers, 'goodscomment/comment_thumbs_up': { code: 0, msg: '', data: null } })
-    await h!.tap('.comment__like')
-    expect(h!.requestsTo('goodscomment/comment_thumbs_up')[0].fields).toMatchObject({ goods_comment_id: '1' })
-    expect(h!.find('.comment__like')!.getAttribute('src')).toBe('/static/collage/c-1.png')
-    // accepted: the mark flips at once and the reload follows
-    h!.answer('goodscomment/comment_thumbs_up', { code: 1, msg: '', data: null })
-    s.rows[0].relation_goods_comment_thumbs_up = [{ id: 9 }]
-    await h!.tap('.comment__like')
-    expect(h!.find('.comment__like')!.getAttribute('src')).toBe('/static/collage/c-1-act.png')
+  it.each([
+    ['a refusal leaves it as it was', { code: 0, msg: '', data: null }, '/static/collage/c-1.png', '2'],
+    ['the answer’s mark and count show', { code: 1, msg: '', data: { is_thumb: true, up_amount: 9 } }, '/static/collage/c-1-act.png', '9'],
+    ['an answer without figures flips the mark and counts one more', { code: 1, msg: '', data: null }, '/static/collage/c-1-act.png', '3'],
+  ])('a like changes the comment in place, asking no page again: %s', async (_name, answer, icon, likes) => {
+    const s = server(45)
+    s.rows[1].up_amount = 2
+    await open({ ...s.answers, 'goodscomment/comment_thumbs_up': answer })
+    await scrollTo(25)
+    const rowsBefore = h!.findAll('.comment')
+    const asked = h!.requestsTo('goodscomment/find_comment').length
+    await h!.tap('[data-comment-id="2"] > .comment__foot .comment__like')
+    expect(h!.requestsTo('goodscomment/comment_thumbs_up')[0].fields).toMatchObject({ goods_comment_id: '2' })
+    expect(h!.find('[data-comment-id="2"] > .comment__foot .comment__like')!.getAttribute('src')).toBe(icon)
+    expect(h!.find('[data-comment-id="2"] > .comment__foot .comment__likes')!.textContent).toBe(likes)
+    expect(h!.requestsTo('goodscomment/find_comment')).toHaveLength(asked)
+    expect(h!.requestsTo('goodscomment/find_comment_count')).toHaveLength(1)
+    // the same elements: no row was drawn again
+    expect(h!.findAll('.comment').every((el, k) => el === rowsBefore[k])).toBe(true)
+  })
+
+  it('takes a like back when the server says it is off', async () => {
+    const s = server(3)
+    s.rows[0].relation_goods_comment_thumbs_up = [{ id: 1 }]
+    s.rows[0].up_amount = 4
+    await open({ ...s.answers, 'goodscomment/comment_thumbs_up': { code: 1, msg: '', data: { is_thumb: false, up_amount: 3 } } })
+    await h!.tap('[data-comment-id="1"] > .comment__foot .comment__like')
+    expect(h!.find('[data-comment-id="1"] > .comment__foot .comment__like')!.getAttribute('src')).toBe('/static/collage/c-1.png')
+    expect(h!.find('[data-comment-id="1"] > .comment__foot .comment__likes')!.textContent).toBe('3')
   })
 
   it('sends one like for a double tap on the same comment', async () => {
@@ -364,7 +577,9 @@ describe('writing and liking', () => {
     await h!.tap('[data-comment-id="1"] > .comment__foot .comment__like')
     await h!.tap('[data-comment-id="2"] > .comment__foot .comment__like')
     expect(h!.requestsTo('goodscomment/comment_thumbs_up').map((r) => r.fields.goods_comment_id)).toEqual(['1', '2'])
+    expect(h!.find('[data-comment-id="1"] > .comment__foot .comment__like')!.getAttribute('aria-busy')).toBe('true')
     await h!.release('goodscomment/comment_thumbs_up')
+    expect(h!.find('[data-comment-id="1"] > .comment__foot .comment__like')!.getAttribute('aria-busy')).toBe('false')
     await h!.tap('[data-comment-id="1"] > .comment__foot .comment__like')
     expect(h!.requestsTo('goodscomment/comment_thumbs_up')).toHaveLength(3)
   })

@@ -1,12 +1,14 @@
-import { computed, ref, toRaw, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
+import { computed, reactive, ref, toRaw, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import { ajax, api } from '@/http'
 import { settings } from '@/config/settings'
 import { guardAction, showModal, showToast, useLayer, type GuardedAction } from '@/shell'
-import { usePaging, type PagingState } from '@/components/paging/usePaging'
+import { usePaging, type PagingState, type RowPlacing } from '@/components/paging/usePaging'
 import { COMMENT_KINDS, type ContentKind } from './kinds'
 import { isRecord } from '@/common/is-record'
 
 export const COMMENT_PAGE_LIMIT = 20
+/** Rows the section draws a frame: a page of them is never one long task. */
+export const COMMENT_ROWS_PER_FRAME = 5
 
 export interface CommentUser {
   id?: number | string
@@ -52,10 +54,14 @@ export interface CommentSection {
   kind: ContentKind
   avatarPrefix: Ref<string>
   commentData: Ref<CommentRecord[]>
-  /** Paging state of the full load: loading, done, or error (retry continues where it failed). */
+  /** Paging state: loading, refreshing (after a send or delete), idle, done, or error. */
   loadState: Readonly<Ref<PagingState>>
-  /** Loads again from the page that failed. */
+  /** Asks again for the page that failed. */
   retry: () => void
+  /** The next page, when the list is idle and its first page was asked for. */
+  loadMore: () => void
+  /** A like of this comment or reply is on its way. */
+  isLiking: (item: CommentReply) => boolean
   allCount: Ref<number>
   uploadFont: Ref<string>
   uploadChildFont: Ref<string>
@@ -67,7 +73,7 @@ export interface CommentSection {
   sectionEl: Ref<HTMLElement | null>
   repliesOf: (c: CommentRecord) => CommentReply[]
   findCommentCount: () => void
-  /** Full load from page 0 (or continue from page p). */
+  /** The first page in place of the rows shown (or page p appended). */
   getComment: (page?: number) => void
   /** Sends the text; `busy` while it is on its way. */
   addComment: GuardedAction<[]>
@@ -97,7 +103,6 @@ export function avatarPath(avatar: unknown, base: string): string {
 export function useCommentSection(options: CommentSectionOptions): CommentSection {
   const kind = COMMENT_KINDS[options.kind]
   const avatarPrefix = ref(settings.apiBaseUrl)
-  const commentData = ref<CommentRecord[]>([])
   const allCount = ref(0)
   const uploadFont = ref('')
   const uploadChildFont = ref('')
@@ -126,22 +131,34 @@ export function useCommentSection(options: CommentSectionOptions): CommentSectio
     decorateUser(item.relation_to_user)
   }
 
-  // a full load asks page after page until an empty one; a newer full load drops the older
+  // Pages come on demand: the first on open, each next one when the list nears its end.
+  // The server pages by offset, so a page may repeat rows already held (a comment was sent
+  // meanwhile): rows are placed by id, never twice.
   const paging = usePaging<CommentRecord>({
     firstPage: 0,
     load: (page) => ajax({ path: api[kind.page], data: { ...idFields(), limit: COMMENT_PAGE_LIMIT, page } }),
     read: (rows) => {
-      if (Array.isArray(rows)) return rows as CommentRecord[]
-      console.warn('comment page is not a list', rows)
-      return null
+      if (!Array.isArray(rows)) {
+        console.warn('comment page is not a list', rows)
+        return null
+      }
+      const got: CommentRecord[] = []
+      for (const row of rows) {
+        if (!isRecord(row) || row.id === undefined || row.id === null) continue
+        decorate(row as CommentRecord)
+        for (const r of repliesOf(row as CommentRecord)) if (isRecord(r)) decorate(r)
+        got.push(row as CommentRecord)
+      }
+      return got
     },
+    // a short page is the last one
+    more: (got) => got.length >= COMMENT_PAGE_LIMIT,
     retry: () => retry(),
   })
-  let loaded: CommentRecord[] = []
-  let loadedIds = new Set<unknown>()
-  // the list shown when the load started: its rows stay below the reloaded ones until replaced
-  let previous: CommentRecord[] = []
-  let failedAt = 0
+  const commentData = paging.rows
+  let started = false
+  // the last page asked by loadMore since the rows were last reloaded
+  let lastMore = -1
 
   function findCommentCount() {
     void ajax({
@@ -150,66 +167,93 @@ export function useCommentSection(options: CommentSectionOptions): CommentSectio
       success(count) {
         const n = Number(count) || 0
         allCount.value = n
-        if (n === 0) {
-          previous = []
-          commentData.value = []
-        }
+        if (n === 0) commentData.value = []
       },
     })
   }
 
-  function merge(): CommentRecord[] {
-    if (!previous.length) return loaded
-    const at = new Map(previous.map((c, k) => [c.id, k]))
+  const appendNew: RowPlacing<CommentRecord> = (got, held) => {
+    const have = new Set(held.map((c) => c.id))
+    const fresh = got.filter((c) => !have.has(c.id))
+    return fresh.length ? held.concat(fresh) : held
+  }
+
+  // A row asked again that came back as it was keeps the record shown, so it is not drawn again.
+  function keepUnchanged(got: CommentRecord[], held: CommentRecord[]): CommentRecord[] {
+    const byId = new Map(held.map((c) => [c.id, c]))
+    return got.map((c) => {
+      const mine = byId.get(c.id)
+      return mine && JSON.stringify(toRaw(mine)) === JSON.stringify(c) ? mine : c
+    })
+  }
+
+  // A fresh first page goes on top; of the rows held, those after the last one it brought
+  // again stay below it (the pages further down), those before that are gone from the server.
+  const mergeFirst: RowPlacing<CommentRecord> = (fresh, held) => {
+    const got = keepUnchanged(fresh, held)
+    if (got.length < COMMENT_PAGE_LIMIT) return got
+    const ids = new Set(got.map((c) => c.id))
     let from = 0
-    for (const c of loaded) {
-      const k = at.get(c.id)
-      if (k !== undefined && k + 1 > from) from = k + 1
-    }
-    const tail = previous.slice(from).filter((c) => !loadedIds.has(c.id))
-    return tail.length ? loaded.concat(tail) : loaded
+    held.forEach((c, k) => {
+      if (ids.has(c.id)) from = k + 1
+    })
+    const tail = held.slice(from).filter((c) => !ids.has(c.id))
+    return tail.length ? got.concat(tail) : got
   }
 
-  async function requestPages(page: number) {
-    for (let p = page; ; p += 1) {
-      const answer = await paging.ask(p)
-      if (answer === 'stale') return
-      if (answer === 'failed') {
-        failedAt = p
-        return
-      }
-      if (answer.rows.length === 0) {
-        // complete: whatever of the old list the reload did not bring back goes
-        previous = []
-        commentData.value = loaded
-        answer.load.succeed(false)
-        findCommentCount()
-        return
-      }
-      const fresh: CommentRecord[] = []
-      for (const row of answer.rows) {
-        if (!isRecord(row) || loadedIds.has(row.id)) continue
-        decorate(row)
-        for (const r of repliesOf(row)) if (isRecord(r)) decorate(r)
-        loadedIds.add(row.id)
-        fresh.push(row)
-      }
-      loaded = loaded.concat(fresh)
-      commentData.value = merge()
-    }
+  // A page further down, asked again for one thread: the rows it brings replace those held,
+  // where they are; nothing is added or dropped, as its offsets may have moved.
+  const replaceHeld: RowPlacing<CommentRecord> = (got, held) => {
+    const fresh = new Map(keepUnchanged(got, held).map((c) => [c.id, c]))
+    return held.map((c) => fresh.get(c.id) ?? c)
   }
 
+  /** The first page, replacing what is shown (the load on open), or page p appended. */
   function getComment(page = 0) {
-    if (page === 0) {
-      previous = toRaw(commentData.value).map((c) => toRaw(c))
-      loaded = []
-      loadedIds = new Set()
+    started = true
+    lastMore = -1
+    void paging.loadPage(page, { place: page === 0 ? 'replace' : appendNew })
+  }
+
+  /** The next page, when the list is idle: the one holding the first row not yet shown. */
+  function loadMore() {
+    if (!started || paging.state.value !== 'idle') return
+    const page = Math.max(Math.floor(commentData.value.length / COMMENT_PAGE_LIMIT), lastMore + 1)
+    lastMore = page
+    void paging.loadPage(page, { place: appendNew })
+  }
+
+  /** After a send or delete: the page of the thread touched (the first for a new comment) and the count. */
+  function refreshAfterChange(threadId?: number | string) {
+    const at = threadId === undefined ? -1 : commentData.value.findIndex((c) => c.id === threadId)
+    const page = at < 0 ? 0 : Math.floor(at / COMMENT_PAGE_LIMIT)
+    started = true
+    lastMore = -1
+    void paging.loadPage(page, { mode: 'refreshing', place: page === 0 ? mergeFirst : replaceHeld })
+    findCommentCount()
+  }
+
+  /** Takes a deleted comment or reply out of the rows at once. */
+  function dropRow(id: number | string) {
+    const rows = commentData.value
+    const at = rows.findIndex((c) => c.id === id)
+    if (at >= 0) {
+      commentData.value = rows.slice(0, at).concat(rows.slice(at + 1))
+      return undefined
     }
-    void requestPages(page)
+    for (const c of rows) {
+      const replies = repliesOf(c)
+      const k = replies.findIndex((r) => r.id === id)
+      if (k >= 0) {
+        replies.splice(k, 1)
+        return c.id
+      }
+    }
+    return undefined
   }
 
   function retry() {
-    if (paging.state.value === 'error') getComment(failedAt)
+    paging.retry()
   }
 
   // one comment per tap: held until the answer is in
@@ -221,6 +265,8 @@ export function useCommentSection(options: CommentSectionOptions): CommentSectio
       return
     }
     const data: Record<string, unknown> = { ...idFields(), content: text }
+    // a reply shows under its thread, which may sit on a page further down
+    const thread = reply ? nowFatherId.value : undefined
     if (reply) {
       data.rid = nowFatherId.value
       data.to_uid = nowChildId.value
@@ -237,7 +283,7 @@ export function useCommentSection(options: CommentSectionOptions): CommentSectio
           nowChildId.value = 0
         }
         showToast({ title: options.successToast ?? '发布成功', icon: 'success' })
-        getComment(0)
+        refreshAfterChange(thread)
       },
     })
   })
@@ -245,21 +291,30 @@ export function useCommentSection(options: CommentSectionOptions): CommentSectio
   async function removeItem(id: number | string) {
     const answer = await showModal({ title: '提示', content: '是否要删除该评论' })
     if (!answer.confirm) return
-    void ajax({ path: api[kind.remove], data: { id }, success: () => getComment(0) })
+    void ajax({
+      path: api[kind.remove],
+      data: { id },
+      success: () => refreshAfterChange(dropRow(id)),
+    })
   }
 
   // a like is a toggle on the server: a second tap before the answer would take it back
-  const liking = new Set<number | string>()
+  const liking = reactive(new Set<number | string>())
   async function thumbsUpCli(item: CommentReply) {
     if (liking.has(item.id)) return
     liking.add(item.id)
     try {
-      await ajax({
+      await ajax<unknown>({
         path: api[kind.like],
         data: { [kind.likeField]: item.id },
-        success() {
-          item.hasThumbs = !item.hasThumbs
-          getComment(0)
+        success(answer) {
+          // the row changes where it is: the mark and count the server gives, else the flip
+          const was = !!item.hasThumbs
+          const on = isRecord(answer) && typeof answer.is_thumb === 'boolean' ? answer.is_thumb : !was
+          const count = isRecord(answer) ? Number(answer.up_amount) : NaN
+          item.hasThumbs = on
+          if (Number.isFinite(count) && count >= 0) item.up_amount = count
+          else if (on !== was) item.up_amount = Math.max(0, (Number(item.up_amount) || 0) + (on ? 1 : -1))
         },
       })
     } finally {
@@ -318,6 +373,8 @@ export function useCommentSection(options: CommentSectionOptions): CommentSectio
     commentData,
     loadState: paging.state,
     retry,
+    loadMore,
+    isLiking: (item: CommentReply) => liking.has(item.id),
     allCount,
     uploadFont,
     uploadChildFont,

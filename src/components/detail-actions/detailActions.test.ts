@@ -3,7 +3,7 @@ import { h as vnode } from 'vue'
 import { createHarness, reply, type Harness } from '@/test/harness'
 import { testPageConfig } from '@/test/fake-page'
 import ShareSheet from './ShareSheet.vue'
-import { useItemToggles, type ItemKind } from './useItemToggles'
+import { TOGGLE_HOLD_MS, useItemToggles, type ItemKind } from './useItemToggles'
 import { useShare } from './useShare'
 
 // happy-dom draws no pictures: the compression is recorded instead of run
@@ -56,6 +56,7 @@ describe('like and favourite toggles', () => {
     await h!.flush()
     expect([toggles.thumbsFat.value, reloads]).toEqual([false, 0])
     h!.answer('goods/goods_Thumb_up', OK)
+    await h!.advance(TOGGLE_HOLD_MS)
     toggles.thumbsUpFat()
     await h!.flush()
     expect([toggles.thumbsFat.value, reloads]).toEqual([true, 1])
@@ -88,13 +89,32 @@ describe('like and favourite toggles', () => {
     toggles.clickCollection()
     await h!.flush()
     expect([h!.requestsTo('mation/mation_Thumb_up').length, h!.requestsTo('mation/mation_collection').length]).toEqual([1, 1])
+    expect([toggles.thumbBusy.value, toggles.collectBusy.value]).toEqual([true, true])
     await h!.release('mation/mation_Thumb_up')
     await h!.release('mation/mation_collection')
+    await h!.advance(TOGGLE_HOLD_MS)
     expect([toggles.thumbsFat.value, toggles.collectionImg.value]).toEqual([true, true])
+    expect([toggles.thumbBusy.value, toggles.collectBusy.value]).toEqual([false, false])
     toggles.thumbsUpFat()
     await h!.flush()
     expect(h!.requestsTo('mation/mation_Thumb_up')).toHaveLength(2)
     expect(toggles.thumbsFat.value).toBe(false)
+  })
+
+  it.each([
+    ['150 ms, the second tap of a double tap', 150, 1],
+    ['the hold after a quick answer', TOGGLE_HOLD_MS - 10, 1],
+    ['past the hold', TOGGLE_HOLD_MS + 10, 2],
+  ])('a second tap %s after a quickly answered like sends %i toggle(s) in all', async (_name, after, sent) => {
+    await open({ 'goods/goods_Thumb_up': OK })
+    toggles.thumbsUpFat()
+    await h!.flush()
+    expect(toggles.thumbsFat.value).toBe(true)
+    await h!.advance(after)
+    toggles.thumbsUpFat()
+    await h!.flush()
+    expect(h!.requestsTo('goods/goods_Thumb_up')).toHaveLength(sent)
+    expect(toggles.thumbsFat.value).toBe(sent === 1)
   })
 
   it('reads the stored marks, "0" counting as not set', async () => {

@@ -1,4 +1,4 @@
-import { ref, toValue, type MaybeRefOrGetter } from 'vue'
+import { computed, reactive, ref, toValue, type MaybeRefOrGetter } from 'vue'
 import { ajax, api } from '@/http'
 import type { ApiKey } from '@/api'
 import { showToast } from '@/shell'
@@ -37,6 +37,12 @@ export const ITEM_KINDS: Record<ItemKind, ItemEndpoints> = {
 
 export const COLLECTED = '收藏成功'
 
+/**
+ * A toggle stays busy at least this long after its tap: a double tap's second tap comes
+ * within it, and on a quick network the first toggle's answer is in before that tap.
+ */
+export const TOGGLE_HOLD_MS = 500
+
 export interface ItemTogglesOptions {
   kind: ItemKind
   id: MaybeRefOrGetter<number | string>
@@ -65,17 +71,23 @@ export function useItemToggles(options: ItemTogglesOptions) {
     void ajax({ path: api[k.isCollect], data: fields(), success: (v) => (collectionImg.value = truthy(v)) })
   }
 
-  // both calls are toggles on the server: a second tap before the answer would undo the first
-  const pending = new Set<'thumb' | 'collect'>()
+  // both calls are toggles on the server: a second tap before the answer, or a double tap's
+  // second tap after a quick answer, would undo the first
+  const pending = reactive(new Set<'thumb' | 'collect'>())
   async function once(which: 'thumb' | 'collect', call: () => Promise<unknown>) {
     if (pending.has(which)) return
     pending.add(which)
+    const held = new Promise((resolve) => setTimeout(resolve, TOGGLE_HOLD_MS))
     try {
       await call()
     } finally {
+      await held
       pending.delete(which)
     }
   }
+  /** The like's toggle is on its way (the control shows it is busy and takes no tap). */
+  const thumbBusy = computed(() => pending.has('thumb'))
+  const collectBusy = computed(() => pending.has('collect'))
 
   function thumbsUpFat() {
     void once('thumb', () =>
@@ -110,5 +122,5 @@ export function useItemToggles(options: ItemTogglesOptions) {
     )
   }
 
-  return { thumbsFat, collectionImg, getThumbs, haveCollection, thumbsUpFat, clickCollection }
+  return { thumbsFat, collectionImg, thumbBusy, collectBusy, getThumbs, haveCollection, thumbsUpFat, clickCollection }
 }

@@ -486,6 +486,23 @@ describe('purchased view', () => {
     expect(h!.find('.goods__likes')?.textContent?.trim()).toBe('13')
   })
 
+  it.each(['good', 'good_details'])('on %s a double tap on the like sends one toggle, the like busy meanwhile', async (page) => {
+    await open({ page, answers: { 'goods/goods_Thumb_up': ok(null) } })
+    const like = () => h!.find('.goods__tool--like')!
+    expect(like().getAttribute('aria-busy')).toBe('false')
+    h!.hold('goods/goods_Thumb_up')
+    await h!.tap('.goods__likes')
+    expect(like().getAttribute('aria-busy')).toBe('true')
+    h!.answer('goods/get_goods_detail', ok({ list: goods({ up_amount: 13 }), like: [] }))
+    await h!.release('goods/goods_Thumb_up')
+    // the second tap of the double tap, after the answer came
+    await h!.tap('.goods__likes')
+    expect(h!.requestsTo('goods/goods_Thumb_up')).toHaveLength(1)
+    expect(h!.find('.goods__likes')?.textContent?.trim()).toBe('13')
+    await h!.advance(1000)
+    expect(like().getAttribute('aria-busy')).toBe('false')
+  })
+
   it.each([
     ['like', '.goods__likes', 'goods/goods_Thumb_up'],
     ['favourite', '收藏', 'goods/goods_collection'],

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, reply, type Harness } from '@/test/harness'
 import { $on, listenerCount, navigateBack, navigateTo, pageDebugCounts, share } from '@/shell'
+import { TOGGLE_HOLD_MS } from '@/components/detail-actions'
 
 // happy-dom draws no pictures: the share picture's compression is recorded instead of run
 vi.mock('@/shell', async (original) => {
@@ -157,6 +158,8 @@ describe('information detail', () => {
     expect(badge('favourite')).toBe('4')
     h!.answer('mation/mation_collection', ok({ msg: '取消收藏' }))
     h!.answer('mation/get_mation_detail', ok(article({ col_amount: 3 })))
+    // past the hold that keeps a double tap to one toggle
+    await h!.advance(TOGGLE_HOLD_MS)
     await h!.tap('[data-icon="favourite"]')
     expect(h!.requestsTo('mation/get_mation_detail')).toHaveLength(2)
     expect(badge('favourite')).toBe('3')
@@ -169,6 +172,16 @@ describe('information detail', () => {
     await h!.tap('[data-icon="like"]')
     expect(badge('like')).toBe('1')
     expect(h!.find('[data-icon="like"] img')?.getAttribute('src')).toBe('/static/info/a-3-act.png')
+  })
+
+  it('sends one like for a double tap, the icon marked busy until the tap may count again', async () => {
+    await open({ answers: { 'mation/mation_Thumb_up': ok(null) } })
+    await h!.tap('[data-icon="like"]')
+    await h!.tap('[data-icon="like"]')
+    expect(h!.requestsTo('mation/mation_Thumb_up')).toHaveLength(1)
+    expect(h!.find('[data-icon="like"]')!.getAttribute('aria-busy')).toBe('true')
+    await h!.advance(TOGGLE_HOLD_MS)
+    expect(h!.find('[data-icon="like"]')!.hasAttribute('aria-busy')).toBe(false)
   })
 
   it('sends a top-level comment from "写评论..." after a reply, and announces "发布成功"', async () => {

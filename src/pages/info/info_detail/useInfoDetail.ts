@@ -82,6 +82,7 @@ export function useInfoDetail(variant: InfoDetailVariant) {
       badge: countBadge(article.value.col_amount),
       tap: toggles.clickCollection,
       inactive: !loaded.value,
+      busy: toggles.collectBusy.value,
     },
     {
       key: 'like',
@@ -90,6 +91,7 @@ export function useInfoDetail(variant: InfoDetailVariant) {
       badge: countBadge(article.value.up_amount),
       tap: toggles.thumbsUpFat,
       inactive: !loaded.value,
+      busy: toggles.thumbBusy.value,
     },
     { key: 'share', src: '/static/info/share.png', label: '分享', tap: sharing.openShare, inactive: !loaded.value },
   ])
