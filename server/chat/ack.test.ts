@@ -176,6 +176,18 @@ describe('chat acknowledgements', () => {
     }
   })
 
+  it('refuses a message as busy, naming it, while the shared pace cannot be counted', async () => {
+    await start({ redisUrl: 'redis://127.0.0.1:9' })
+    const ws = await open(base)
+    const frames = record(ws)
+    const before = (await rows({})).length
+    ws.send(chatMessage('计数不可用', { cid: 'no-redis' }))
+    await until(frames, (f) => answersTo(f, 'no-redis').length > 0)
+    expect(answersTo(frames, 'no-redis')).toEqual([{ message_type: 'notice', data: { ...BUSY_NOTICE.data, cid: 'no-redis' } }])
+    expect(await rows({})).toHaveLength(before)
+    ws.close()
+  })
+
   it('paces a user across sockets: many sockets store no more than one would', async () => {
     await start()
     const sockets = await Promise.all(Array.from({ length: MAX_USER_SOCKETS }, () => open(base)))

@@ -468,14 +468,15 @@ export function startChatServer(opts: ChatOptions) {
         return
       }
       const message = frame.type === 'chatMessage'
-      const cid = message ? frame.cid : undefined
-      if (cid !== undefined && (typeof cid !== 'string' || !CID.test(cid))) return refuse(peer, INVALID_NOTICE)
+      const named = message ? frame.cid : undefined
+      const cid = typeof named === 'string' && CID.test(named) ? named : undefined
       // a message the app waits for is answered one by one; other frames get one notice a second at most
-      if (!pace.take() || (message && !userPace.take(boundId))) {
+      if (!pace.take() || (message && named === cid && !userPace.take(boundId))) {
         if (cid !== undefined) refuse(peer, forMessage(PACE_NOTICE, cid))
         else if (pace.shouldNotify()) send(peer, PACE_NOTICE)
         return
       }
+      if (named !== cid) return refuse(peer, INVALID_NOTICE)
       inOrder(() => onUserFrame(frame, peer, boundId, { cid }), forMessage(BUSY_NOTICE, cid))
     })
     peer.on('close', () => {

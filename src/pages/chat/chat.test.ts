@@ -114,6 +114,26 @@ describe('the customer-service chat', () => {
     expect(historyPages()).toEqual(['1', '2', '3', '1'])
   })
 
+  it('takes its own scroll to the first row as its own however long it lasts: no page follows unasked', async () => {
+    await openChat({ 1: [row(21, 4, '三')], 2: [row(11, 4, '二')], 3: [row(1, 4, '一')] })
+    await reachTop()
+    await h!.advance(1000)
+    expect(historyPages()).toEqual(['1', '2'])
+    // a smooth scroll over a long page on a slow phone: a second of scroll events down to the top
+    const page = h!.page()!
+    const body = (page.closest('.shell-page__body') ?? page.querySelector('.shell-page__body') ?? page) as HTMLElement
+    for (let top = 2000; top >= 0; top -= 200) {
+      body.scrollTop = top
+      body.dispatchEvent(new Event('scroll'))
+      await h!.advance(100)
+    }
+    await h!.advance(1000)
+    expect(historyPages()).toEqual(['1', '2'])
+    // once still, the user's own way back to the top asks for the next page
+    await reachTop()
+    expect(historyPages()).toEqual(['1', '2', '3'])
+  })
+
   it('hides the spinner and keeps the list on a refused or failed history page', async () => {
     await openChat({ 1: [row(5, 4, '在')] })
     h!.answer('order/details', { code: 0, msg: '页码从 1 开始', data: [] })
