@@ -1,7 +1,7 @@
 // The customer-service conversation: what is shown, what goes out on the socket, and the
 // history pages. Sending is honest: a message is marked sent only when the server says it
 // stored it (its ack names the message's cid), and failed on a refusal, a silence or a drop.
-import { nextTick, onScopeDispose, ref } from 'vue'
+import { nextTick, onScopeDispose, ref, toRaw } from 'vue'
 import { chooseImage, hideLoading, showLoading, showToast, uploadFile } from '@/shell'
 import { ajax, api, readUpload, req, UPLOAD_FAILED, UPLOADING } from '@/http'
 import { getUser, type SessionRecord } from '@/cache'
@@ -351,7 +351,8 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
       return
     }
     later(HISTORY_WAIT, () => {
-      msgList.value = [...rows, ...msgList.value]
+      // the raw list: copying through the reactive one would track every row for nothing
+      msgList.value = [...rows, ...toRaw(msgList.value)]
       scrollToIndex(0)
       isHistoryLoading.value = false
     })
