@@ -335,6 +335,20 @@ describe('a chat message is sent when the server stored it', () => {
     expect(shown()).toEqual(['me:写给断开的连接'])
   })
 
+  it('shows a line sent while the newest page was on its way once, when the page holds it too', async () => {
+    const pages: Record<number, unknown[]> = { 1: [] }
+    await openChat(pages)
+    h!.hold('order/details')
+    await Router.push({ name: 'chat', params: {} })
+    await h!.flush()
+    await send('页面到之前发的')
+    h!.socket()!.receive({ message_type: 'ack', data: { cid: chatFrames().at(-1)!.cid, id: 77 } })
+    pages[1] = [row(76, 4, '您好'), row(77, '8', '页面到之前发的')]
+    await h!.release('order/details')
+    await h!.flush()
+    expect(shown()).toEqual(['cs:您好', 'me:页面到之前发的'])
+  })
+
   it('takes 8 lines typed in a row, each with its own state', async () => {
     await openChat()
     for (let i = 0; i < 8; i++) await send(`第${i}句`)
