@@ -132,7 +132,8 @@ describe('customer-service chat with the staff desk', () => {
     await top().getByPlaceholder('请输入聊天内容').press('Enter')
     await pickPicture('照片')
     await expect.poll(async () => top().locator('.chat__message--mine .chat__picture img').count(), { timeout: 10_000 }).toBeGreaterThan(0)
-    expect(await top().locator('.chat__failed').count()).toBe(0)
+    // both were acknowledged as stored
+    await expect.poll(() => top().locator('.chat__pending, .chat__failed').count(), { timeout: 10_000 }).toBe(0)
 
     const conversation = desk.locator('#users div', { hasText: name }).first()
     await conversation.waitFor({ timeout: 10_000 })
@@ -196,6 +197,51 @@ describe('customer-service chat with the staff desk', () => {
         timeout: 10_000,
       })
       .toContain('服务器停了也要发出去')
+  })
+
+  it('shows lines written to a socket whose server then dies as failed, and a resend stores each once', async () => {
+    const texts = ['冻住时写的第一句', '冻住时写的第二句']
+    const line = (text: string) => top().locator('.chat__message', { hasText: text })
+    // the socket is open and introduced: lines go out on it, and nobody reads them
+    await top().getByPlaceholder('请输入聊天内容').fill('先发一句')
+    await top().getByRole('button', { name: '发送', exact: true }).click()
+    await expect.poll(() => line('先发一句').locator('.chat__pending').count(), { timeout: 10_000 }).toBe(0)
+    live.backend.freeze()
+    for (const text of texts) {
+      await top().getByPlaceholder('请输入聊天内容').fill(text)
+      await top().getByRole('button', { name: '发送', exact: true }).click()
+    }
+    for (const text of texts) await line(text).locator('.chat__pending').waitFor({ timeout: 5_000 })
+    await live.backend.crash()
+    for (const text of texts) await line(text).locator('.chat__failed').waitFor({ timeout: 10_000 })
+    await live.backend.resume()
+    for (const text of texts) {
+      await line(text).locator('.chat__failed').click()
+      await expect.poll(() => line(text).locator('.chat__pending, .chat__failed').count(), { timeout: 20_000 }).toBe(0)
+    }
+    // tapped again and again by an impatient user, each is stored once
+    const history = ((await live.backend.api('order/details', { token, page: 1 })).data as { content: string }[]).map((r) => r.content)
+    for (const text of texts) expect(history.filter((c) => c === text)).toHaveLength(1)
+  })
+
+  it('sends once on a double tap of 发送, without the empty-message toast', async () => {
+    const frames: string[] = []
+    const onFrame = (f: { payload: string | Buffer }) => frames.push(String(f.payload))
+    page.on('websocket', (ws) => ws.on('framesent', onFrame))
+    // frames are seen on sockets opened from now on: the app starts again
+    await page.goBack()
+    await expect.poll(hash, { timeout: 10_000 }).not.toContain('pages/chat/chat')
+    await page.reload()
+    await openChatFromMe()
+    await expect.poll(() => frames.some((f) => f.includes('"type":"init"')), { timeout: 10_000 }).toBe(true)
+    await top().getByPlaceholder('请输入聊天内容').fill('双击发送')
+    const send = top().getByRole('button', { name: '发送', exact: true })
+    await send.tap()
+    await send.tap()
+    await expect.poll(() => top().locator('.chat__message', { hasText: '双击发送' }).locator('.chat__pending').count(), { timeout: 10_000 }).toBe(0)
+    expect(frames.filter((f) => f.includes('双击发送'))).toHaveLength(1)
+    expect(await top().locator('.chat__message', { hasText: '双击发送' }).count()).toBe(1)
+    expect(await page.locator('.van-toast', { hasText: '不能发送空消息' }).count()).toBe(0)
   })
 
   it('shows the latest system and customer-service summaries in the message centre', async () => {

@@ -34,8 +34,12 @@ export interface Backend {
   api(path: string, fields?: Record<string, string | number>): Promise<{ code: number; msg: string; data: any; pay?: any }>
   /** Stops the backend process, keeping its data and ports (a server outage). */
   pause(): Promise<void>
-  /** Starts it again on the same ports and data after pause(). */
+  /** Starts it again on the same ports and data after pause() or crash(). */
   resume(): Promise<void>
+  /** Stops the process answering anything, its sockets left open (SIGSTOP). */
+  freeze(): void
+  /** Kills the process at once (SIGKILL), as a crash would: nothing it held in hand is finished. */
+  crash(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -105,6 +109,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     },
     pause: halt,
     resume: launch,
+    freeze() {
+      child.kill('SIGSTOP')
+    },
+    async crash() {
+      if (child.exitCode !== null || child.signalCode !== null) return
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGKILL')
+      await exited
+    },
     async stop() {
       await halt()
       rmSync(dataDir, { recursive: true, force: true })

@@ -488,6 +488,52 @@ await attack("desk picture upload posted by another site's page", async () => {
   return { through: foreign.json?.code === 1 || own.json?.code !== 1, note: `another site: ${foreign.status}; the desk's own page: ${own.status}` }
 })
 
+await attack('chat lines shown as sent but never stored (8 in a second)', async () => {
+  const user = await login(MEMBER, '127.0.0.4')
+  const { ws } = await socket(`ws://127.0.0.1:${port}/ws/chat?token=${user.token}`, { origin: base })
+  if (!ws) return { through: true, note: 'could not open the socket at all' }
+  const answers = new Map()
+  ws.on('message', (raw) => {
+    const m = JSON.parse(String(raw))
+    if (typeof m.data?.cid === 'string') answers.set(m.data.cid, [...(answers.get(m.data.cid) ?? []), m.message_type])
+  })
+  const run = randomBytes(4).toString('hex')
+  const cids = Array.from({ length: 8 }, (_, i) => `probe-${run}-${i}`)
+  const line = (cid, i) => JSON.stringify({ type: 'chatMessage', data: { mine: { content: `第${i}行`, chat_type: '1' }, to: { id: 4 } }, cid })
+  for (const [i, cid] of cids.entries()) ws.send(line(cid, i))
+  for (let t = 0; t < 60 && answers.size < 8; t++) await sleep(50)
+  const acked = cids.filter((c) => answers.get(c)?.[0] === 'ack')
+  const refused = cids.filter((c) => answers.get(c)?.[0] === 'notice')
+  // the app resends with the same cid when an ack was lost: the row is stored once
+  if (acked[0]) {
+    await sleep(1100)
+    ws.send(line(acked[0], 0))
+    for (let t = 0; t < 40 && answers.get(acked[0]).length < 2; t++) await sleep(50)
+  }
+  const rows = await db.all(`SELECT cid FROM chat_messages WHERE user_id = ? AND cid LIKE 'probe-${run}-%'`, [user.id])
+  ws.terminate()
+  const storedOnce = rows.length === new Set(rows.map((r) => r.cid)).size
+  const through = acked.length + refused.length !== 8 || rows.length !== acked.length || !storedOnce || acked.length === 0
+  return { through, note: `${acked.length} acknowledged, ${refused.length} refused, ${rows.length} stored; a resend stored ${storedOnce ? 'once' : 'TWICE'}` }
+})
+
+await attack('chat sockets of one user (50 at once)', async () => {
+  const user = await login(NEWBIE, '127.0.0.4')
+  const opened = await Promise.all(Array.from({ length: 50 }, () => socket(`ws://127.0.0.1:${port}/ws/chat?token=${user.token}`, { origin: base })))
+  await sleep(500)
+  const sockets = opened.map((o) => o.ws).filter(Boolean)
+  const open = sockets.filter((ws) => ws.readyState === WebSocket.OPEN)
+  // what the open ones can store together in two seconds: one user's pace, not one per socket
+  const run = randomBytes(4).toString('hex')
+  let n = 0
+  for (const ws of open) for (let i = 0; i < 20; i++) ws.send(JSON.stringify({ type: 'chatMessage', data: { mine: { content: `多连接 ${n}`, chat_type: '1' }, to: { id: 4 } }, cid: `many-${run}-${n++}` }))
+  await sleep(2000)
+  const stored = (await db.get(`SELECT COUNT(*) AS n FROM chat_messages WHERE user_id = ? AND cid LIKE 'many-${run}-%'`, [user.id])).n
+  for (const ws of sockets) ws.terminate()
+  // five a second per user: at most two seconds' worth
+  return { through: open.length > 5 || stored > 10, note: `${open.length} of 50 left open, ${stored} of ${n} frames stored` }
+})
+
 await db.close()
 child.kill('SIGTERM')
 await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)))

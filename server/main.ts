@@ -186,7 +186,7 @@ async function main() {
     stopSessionEnds()
     stopStaffEnds()
   }
-  const chat = startChatServer({ store, config, bus, port: chatPort, host, log: app.log, httpServer: app.server })
+  const chat = startChatServer({ store, config, bus, port: chatPort, host, log: app.log, httpServer: app.server, redisUrl })
   await app.listen({ port: httpPort, host })
   await chat.ready
 

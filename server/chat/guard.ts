@@ -38,6 +38,11 @@ export class FramePace {
     return true
   }
 
+  /** Nothing counted within the last minute. */
+  idle(t = Date.now()): boolean {
+    return !this.stamps.length || t - this.stamps[this.stamps.length - 1] >= 60_000
+  }
+
   /** One notice a second at most, so a flood does not get a flood back. */
   shouldNotify(t = Date.now()): boolean {
     if (t - this.lastNotice < 1000) return false

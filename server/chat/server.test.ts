@@ -162,6 +162,8 @@ describe('the chat server', () => {
     const ws = await open(`${base}/?token=${token}`)
     const desk = await open(`${base}/?staff=1`, STAFF)
     const texts = ['一', '二', '三', '四', '五'].map((n) => `连发${n}`)
+    // the pace is the user's, not the socket's: the cases before wrote as this user too
+    await new Promise((r) => setTimeout(r, 1000))
     const seen = new Promise<string[]>((resolve) => {
       const got: string[] = []
       desk.on('message', (raw) => {
@@ -176,6 +178,8 @@ describe('the chat server', () => {
     expect(rows.map((r) => r.content)).toEqual(texts)
     ws.close()
     desk.close()
+    // the burst used up this user's second
+    await new Promise((r) => setTimeout(r, 1000))
   })
 
   it('stores pictures only from our uploads and hands them out as paths in notices', async () => {

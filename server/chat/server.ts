@@ -8,6 +8,7 @@ import { sessionAlive, sessionEvents, tokenHash, userByToken } from '../auth'
 import { channels, createBus, type Bus, type Unsubscribe } from '../bus'
 import { onSessionEnds, publishSessionEnds } from '../bus/session-ends'
 import { FramePace, PACE_NOTICE, originAllowed } from './guard'
+import { LocalUserPace, redisUserPace, type SharedUserPace } from './pace'
 import { staffAllowed } from './desk-auth'
 import { deskSession, deskStaff, onStaffEnds, publishStaffEnds, type DeskStaff } from '../admin/desk'
 import { absUrl, formatTime, now, uploadPath } from '../api/content-util'
@@ -38,6 +39,9 @@ export interface ChatOptions {
   autoReplyDelayMs?: number
   /** Ping and session sweep interval (tests shorten it). */
   heartbeatMs?: number
+  /** With Redis the pace of each user's messages is shared by every instance. */
+  redisUrl?: string
+  redisPrefix?: string
 }
 
 interface ChatRow {
@@ -51,12 +55,29 @@ interface ChatRow {
 
 type Peer = WebSocket & { alive?: boolean; tokenHash?: string; desk?: DeskStaff }
 type Saved = ChatRow & { gap: boolean }
+type Outcome = { cid?: string }
 type ChatRequest = IncomingMessage & { chatUser?: UserRow | null; chatStaff?: boolean; chatTokenHash?: string; deskStaff?: DeskStaff }
 
 /** Close code for a connection whose session is not (or no longer) valid; the app does not reconnect. */
 export const UNAUTHORIZED = 4401
 /** Sent when a frame could not be stored or read because the database did not answer. */
 export const BUSY_NOTICE = { message_type: 'notice', data: { code: 503, msg: '服务器繁忙，请稍后再试' } }
+/** A message that cannot be stored as it is (empty, too long, a foreign picture, not to customer service). */
+export const INVALID_NOTICE = { message_type: 'notice', data: { code: 400, msg: '消息无法发送' } }
+/** Sockets one user may hold on an instance: a few tabs and devices. */
+export const MAX_USER_SOCKETS = 5
+/** Close code for the oldest socket of a user past the cap; the app does not reconnect it. */
+export const REPLACED = 4409
+// the app's id for a message: short and plain, since it is echoed back and stored
+const CID = /^[A-Za-z0-9_-]{1,64}$/
+// refusals to a client that does not read them stop here rather than pile up in memory
+const MAX_BUFFERED = 64 * 1024
+
+type Notice = { message_type: string; data: Record<string, unknown> }
+/** The notice naming the message it answers, so the app can mark that one line. */
+export function forMessage(notice: Notice, cid?: string): Notice {
+  return cid === undefined ? notice : { ...notice, data: { ...notice.data, cid } }
+}
 // ids are int4 on PostgreSQL: a larger one names no user and must not reach the query
 const MAX_ID = 2_147_483_647
 
@@ -123,6 +144,8 @@ export function startChatServer(opts: ChatOptions) {
     stopSessions()
     stopStaff()
   }
+  const userPace = new LocalUserPace()
+  const sharedPace: SharedUserPace | null = opts.redisUrl ? redisUserPace({ redisUrl: opts.redisUrl, prefix: opts.redisPrefix }) : null
   // user id -> its channel's subscription, held while this instance has a socket of that user
   const userSubs = new Map<number, Promise<Unsubscribe>>()
   const timers = new Set<NodeJS.Timeout>()
@@ -131,12 +154,12 @@ export function startChatServer(opts: ChatOptions) {
   let closing = false
 
   /** Runs `job` in the background; a failure is logged (and told to `peer`), never thrown. */
-  function background(job: () => Promise<unknown>, peer?: Peer): Promise<void> {
+  function background(job: () => Promise<unknown>, peer?: Peer, busy: Notice = BUSY_NOTICE): Promise<void> {
     const p: Promise<void> = job().then(
       () => {},
       (err: unknown) => {
         log.error({ err }, 'chat storage failed')
-        if (peer) send(peer, BUSY_NOTICE)
+        if (peer) send(peer, busy)
       },
     )
     inFlight.add(p)
@@ -200,16 +223,39 @@ export function startChatServer(opts: ChatOptions) {
     return (await q.orderBy('id', 'desc').limit(1).executeTakeFirst())?.created_at
   }
 
-  async function save(userId: number, fromStaff: boolean, chatType: number, content: string, staffId?: number): Promise<Saved> {
+  /** Stores a message; undefined when the user's message of this cid is stored already. */
+  async function save(
+    userId: number,
+    fromStaff: boolean,
+    chatType: number,
+    content: string,
+    { staffId, cid }: { staffId?: number; cid?: string } = {},
+  ): Promise<Saved | undefined> {
     const t = now()
     const prev = await lastTime(userId)
     const row = { user_id: userId, from_staff: fromStaff ? 1 : 0, chat_type: chatType, content, created_at: t }
-    const { id } = await db
+    const inserted = await db
       .insertInto('chat_messages')
-      .values({ ...row, ...(staffId ? { staff_id: staffId } : {}) })
+      .values({ ...row, ...(staffId ? { staff_id: staffId } : {}), ...(cid ? { cid } : {}) })
+      .onConflict((oc) => oc.columns(['user_id', 'cid']).doNothing())
       .returning('id')
-      .executeTakeFirstOrThrow()
-    return { id, ...row, gap: prev === undefined || t - prev >= TIMELINE_GAP }
+      .executeTakeFirst()
+    return inserted && { id: inserted.id, ...row, gap: prev === undefined || t - prev >= TIMELINE_GAP }
+  }
+
+  async function saveOrThrow(...args: Parameters<typeof save>): Promise<Saved> {
+    const row = await save(...args)
+    if (!row) throw new Error('chat message not stored')
+    return row
+  }
+
+  function ack(peer: Peer, cid: string, row: { id: number; created_at: number }) {
+    send(peer, { message_type: 'ack', data: { cid, id: row.id, time: formatTime(row.created_at) } })
+  }
+
+  /** A refusal, unless the client has not read the ones before it. */
+  function refuse(peer: Peer, notice: Notice) {
+    if (peer.bufferedAmount < MAX_BUFFERED) send(peer, notice)
   }
 
   function send(peer: Peer, payload: unknown) {
@@ -274,24 +320,46 @@ export function startChatServer(opts: ChatOptions) {
     if (sub) void background(async () => (await sub)())
   }
 
-  async function fromUser(user: UserRow, data: unknown) {
+  /** What of a user's chat message is stored, or null when it cannot be. */
+  function userContent(data: unknown): { chatType: 1 | 2; content: string } | null {
     const d = data as { mine?: { content?: unknown; chat_type?: unknown }; to?: { id?: unknown } } | null
-    if (!d || typeof d !== 'object' || !d.mine || !d.to) return
+    if (!d || typeof d !== 'object' || !d.mine || !d.to) return null
     // users only ever write to customer service
-    if (String(d.to.id) !== String(STAFF_CHAT_ID)) return
+    if (String(d.to.id) !== String(STAFF_CHAT_ID)) return null
     const content = typeof d.mine.content === 'string' ? d.mine.content : ''
-    const isPicture = String(d.mine.chat_type) === '2'
-    let stored: string | null
-    if (isPicture) stored = pictureContent(content, config)
-    else stored = content.trim() && content.length <= MAX_TEXT ? content : null
-    if (stored === null) return
+    if (String(d.mine.chat_type) === '2') {
+      const path = pictureContent(content, config)
+      return path === null ? null : { chatType: 2, content: path }
+    }
+    return content.trim() && content.length <= MAX_TEXT ? { chatType: 1, content } : null
+  }
+
+  async function fromUser(user: UserRow, data: unknown, peer: Peer, { cid }: Outcome) {
+    const message = userContent(data)
+    if (!message) return cid !== undefined && refuse(peer, forMessage(INVALID_NOTICE, cid))
     const quiet = await lastTime(user.id, true)
-    const row = await save(user.id, false, isPicture ? 2 : 1, stored)
-    await toStaff(row, user)
+    const row = await save(user.id, false, message.chatType, message.content, { cid })
+    if (!row) {
+      // a resend of a message stored before (its acknowledgement was lost): acknowledged again, stored once
+      const first = await db
+        .selectFrom('chat_messages')
+        .select(['id', 'created_at'])
+        .where('user_id', '=', user.id)
+        .where('cid', '=', cid!)
+        .executeTakeFirstOrThrow()
+      return ack(peer, cid!, first)
+    }
+    if (cid !== undefined) ack(peer, cid, row)
+    // the message is stored: what follows is not the sender's to retry, so a failure is only logged
+    try {
+      await toStaff(row, user)
+    } catch (err) {
+      log.error({ err }, 'chat notice to the desk failed')
+    }
     if (closing || (quiet !== undefined && now() - quiet < AUTO_REPLY_QUIET)) return
     const timer = setTimeout(() => {
       timers.delete(timer)
-      void background(async () => await toUser(user, await save(user.id, true, 1, AUTO_REPLY)))
+      void background(async () => await toUser(user, await saveOrThrow(user.id, true, 1, AUTO_REPLY)))
     }, opts.autoReplyDelayMs ?? 800)
     timers.add(timer)
   }
@@ -330,11 +398,11 @@ export function startChatServer(opts: ChatOptions) {
       send(peer, { message_type: 'history', data: { user_id: user.id, rows: rows.reverse().map((r) => staffView(r, user)) } })
     } else if (frame.type === 'staffMessage') {
       const answer = staffAnswer(frame, config)
-      if (answer) await toUser(user, await save(user.id, true, answer.chatType, answer.content, peer.desk?.staffId))
+      if (answer) await toUser(user, await saveOrThrow(user.id, true, answer.chatType, answer.content, { staffId: peer.desk?.staffId }))
     }
   }
 
-  async function onUserFrame(frame: Record<string, unknown>, peer: Peer, userId: number) {
+  async function onUserFrame(frame: Record<string, unknown>, peer: Peer, userId: number, outcome: Outcome) {
     // the session may have ended or expired since the handshake: checked on every frame
     if (!peer.tokenHash || !(await sessionAlive(db, peer.tokenHash))) return peer.close(UNAUTHORIZED, 'unauthorized')
     // re-read: a profile change or account cancellation since the connection opened counts
@@ -346,7 +414,9 @@ export function startChatServer(opts: ChatOptions) {
         log.warn({ userId: current.id }, 'chat init with a foreign id ignored')
       }
     } else if (frame.type === 'chatMessage') {
-      await fromUser(current, frame.data)
+      // every instance counts against one pace when they share Redis
+      if (sharedPace && !(await sharedPace.take(userId))) return refuse(peer, forMessage(PACE_NOTICE, outcome.cid))
+      await fromUser(current, frame.data, peer, outcome)
     }
   }
 
@@ -358,16 +428,23 @@ export function startChatServer(opts: ChatOptions) {
     peer.tokenHash = (req as ChatRequest).chatTokenHash
     peer.desk = (req as ChatRequest).deskStaff
     peer.on('pong', () => (peer.alive = true))
-    const pace = user ? new FramePace(5, 60) : new FramePace(10, 600)
+    // any frame of one connection; a user's messages have a pace of their own, across the sockets
+    const pace = user ? new FramePace(10, 120) : new FramePace(10, 600)
     // one frame at a time per connection, so messages are stored in the order they were sent
     let queue: Promise<void> = Promise.resolve()
-    const inOrder = (job: () => Promise<unknown>) => {
-      queue = queue.then(() => (peer.readyState === peer.OPEN ? background(job, peer) : undefined))
+    const inOrder = (job: () => Promise<unknown>, busy?: Notice) => {
+      queue = queue.then(() => (peer.readyState === peer.OPEN ? background(job, peer, busy) : undefined))
     }
     if (user) {
       const set = byUser.get(user.id) ?? new Set()
       set.add(peer)
       byUser.set(user.id, set)
+      // past the cap the oldest goes: the newest is the tab in front of the user, the oldest the one left behind
+      if (set.size > MAX_USER_SOCKETS) {
+        const oldest = set.values().next().value!
+        set.delete(oldest)
+        oldest.close(REPLACED, 'replaced')
+      }
       // frames wait for the subscription, so an answer to the first one is not missed
       const sub = watchUser(user.id)
       inOrder(() => sub)
@@ -385,12 +462,22 @@ export function startChatServer(opts: ChatOptions) {
         return
       }
       if (!frame || typeof frame !== 'object') return
-      if (!pace.take()) {
-        if (pace.shouldNotify()) send(peer, PACE_NOTICE)
+      if (boundId === undefined) {
+        if (pace.take()) inOrder(() => onStaffFrame(frame, peer))
+        else if (pace.shouldNotify()) send(peer, PACE_NOTICE)
         return
       }
-      if (boundId === undefined) inOrder(() => onStaffFrame(frame, peer))
-      else inOrder(() => onUserFrame(frame, peer, boundId))
+      const message = frame.type === 'chatMessage'
+      const named = message ? frame.cid : undefined
+      const cid = typeof named === 'string' && CID.test(named) ? named : undefined
+      // a message the app waits for is answered one by one; other frames get one notice a second at most
+      if (!pace.take() || (message && named === cid && !userPace.take(boundId))) {
+        if (cid !== undefined) refuse(peer, forMessage(PACE_NOTICE, cid))
+        else if (pace.shouldNotify()) send(peer, PACE_NOTICE)
+        return
+      }
+      if (named !== cid) return refuse(peer, INVALID_NOTICE)
+      inOrder(() => onUserFrame(frame, peer, boundId, { cid }), forMessage(BUSY_NOTICE, cid))
     })
     peer.on('close', () => {
       if (boundId !== undefined) {
@@ -434,6 +521,7 @@ export function startChatServer(opts: ChatOptions) {
   const heartbeat = setInterval(() => {
     // a sweep still waiting on the database is not doubled
     if (sweeping) return
+    userPace.prune()
     const checks: Promise<void>[] = []
     for (const client of wss.clients as Set<Peer>) {
       if (client.alive === false) client.terminate()
@@ -471,6 +559,7 @@ export function startChatServer(opts: ChatOptions) {
         portServer.closeAllConnections()
       })
       if (ownBus) await bus.close()
+      await sharedPace?.close()
     },
   }
 }

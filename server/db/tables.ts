@@ -21,6 +21,8 @@ export interface ChatMessagesTable {
   created_at: number
   /** The staff member who answered from the console's desk. */
   staff_id?: number | null
+  /** The app's id for a message it sent, unique per user. */
+  cid?: string | null
 }
 
 export interface CollegeCategoriesTable {

@@ -3,6 +3,8 @@ import type { SocketTask } from '@/shell'
 
 /** The chat server's close code for a session it does not accept: final, never retried. */
 export const REFUSED = 4401
+/** The server closed this socket for a newer one of the same user (another tab): not retried either. */
+export const REPLACED = 4409
 
 export interface SocketOptions {
   /** Where to connect; a function is asked again at each reconnection (null: give up). */
@@ -107,8 +109,8 @@ export class ChatSocket {
       if (ended || (this.task !== task && !this.closedByApp)) return
       ended = true
       const live = this.task === task && !this.closedByApp
-      // the server refused the session: not a lost connection, so no reconnection
-      if (live && ev?.code === REFUSED) {
+      // the server refused the session or took a newer socket: not a lost connection, so no reconnection
+      if (live && (ev?.code === REFUSED || ev?.code === REPLACED)) {
         this.closedByApp = true
         this.task = null
         this.clearTimer()

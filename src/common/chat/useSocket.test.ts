@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { createHarness, type Harness } from '@/test/harness'
 import { store } from '@/store'
-import { buildInitMessage, initSocket, getMessage, Socket } from './useSocket'
+import { buildInitMessage, initSocket, getMessage, onChatReply, Socket } from './useSocket'
 
 const USER = { id: 7, token: 'tok en', chat_id: 'c7', nickname: '小明', avatar: 'http://a/7.png', mobile: '13800000007' }
 
@@ -23,16 +23,19 @@ describe('chat socket', () => {
     expect(h.sockets).toHaveLength(0)
   })
 
-  it('takes a refused session (close code 4401) as final: no reconnection', async () => {
+  it.each([
+    [4401, 'a refused session', 'unauthorized'],
+    [4409, 'a socket replaced by a newer one of the same user (another tab)', 'replaced'],
+  ])('takes close code %i, %s, as final: no reconnection', async (code, _what, reason) => {
     h = await createHarness({ storage: { USERINFO: USER } })
-    h.socket()!.drop(4401, 'unauthorized')
+    h.socket()!.drop(code, reason)
     await h.advance(10_000)
     expect(h.sockets).toHaveLength(1)
-    // the same holds for a session that ends while the connection is open
+    // the same holds while the connection is open
     initSocket()
     h.socket()!.open()
     await h.flush()
-    h.socket()!.drop(4401, 'unauthorized')
+    h.socket()!.drop(code, reason)
     await h.advance(10_000)
     expect(h.sockets).toHaveLength(2)
     expect(store.state.SocketOpen).toBe(false)
@@ -130,6 +133,35 @@ describe('chat socket', () => {
     third.drop()
     await h.advance(5 * 1000)
     expect(h.sockets.length).toBeGreaterThanOrEqual(4)
+  })
+
+  it('hands the answers naming a cid to their listeners, and nothing else', async () => {
+    h = await createHarness({ storage: { USERINFO: USER } })
+    const s = h.socket()!
+    s.open()
+    await h.flush()
+    const heard: unknown[] = []
+    const stop = onChatReply((r) => heard.push(r))
+    const before = store.state.SocketState
+    const ack = { message_type: 'ack', data: { cid: 'a1', id: 5, time: '2024-05-01 09:00' } }
+    const refusal = { message_type: 'notice', data: { code: 429, msg: '发送过于频繁，请稍后再试', cid: 'a2' } }
+    for (const frame of [
+      ack,
+      refusal,
+      { message_type: 'ack', data: { id: 5 } },
+      { message_type: 'ack', data: { cid: 7 } },
+      { message_type: 'ack', data: null },
+      { message_type: 'notice', data: { code: 429, msg: '发送过于频繁，请稍后再试' } },
+      { message_type: 'chatMessage', data: { cid: 'a3', content: '不是回执' } },
+    ]) {
+      s.receive(frame)
+    }
+    stop()
+    s.receive(ack)
+    expect(heard).toEqual([ack, refusal])
+    // an answer to a message is no chat notice
+    expect(store.state.SocketState).toEqual({ cid: 'a3', content: '不是回执' })
+    expect(before).not.toEqual(store.state.SocketState)
   })
 
   it('puts chat notices into the store in order and ignores everything else', async () => {

@@ -6,7 +6,18 @@ import { settings } from '@/config/settings'
 import { store, type ChatNotice } from '@/store'
 import { ChatSocket, REFUSED, type SocketOptions } from './Socket'
 
-export { ChatSocket, REFUSED } from './Socket'
+export { ChatSocket, REFUSED, REPLACED } from './Socket'
+
+/** The server's answer to one message the app sent: stored, or refused with a reason. */
+export type ChatReply =
+  | { message_type: 'ack'; data: { cid: string; id?: unknown; time?: unknown } }
+  | { message_type: 'notice'; data: { cid: string; code?: unknown; msg?: unknown } }
+const replyListeners = new Set<(reply: ChatReply) => void>()
+/** Hears the answers that name a message's cid; gives the function that stops it. */
+export function onChatReply(fn: (reply: ChatReply) => void): () => void {
+  replyListeners.add(fn)
+  return () => replyListeners.delete(fn)
+}
 
 export const MAX_RECONNECTS = 5
 export const RECONNECT_INTERVAL = 1000
@@ -44,6 +55,11 @@ function onMsg(frame: { data: string }) {
   }
   if (typeof parsed !== 'object' || parsed === null) return
   const notice = parsed as { message_type?: unknown; data?: unknown }
+  const cid = (notice.data as { cid?: unknown } | null)?.cid
+  if ((notice.message_type === 'ack' || notice.message_type === 'notice') && typeof cid === 'string') {
+    for (const fn of [...replyListeners]) fn(notice as ChatReply)
+    return
+  }
   // a null `data` carries no message either, and the chat screen reads its fields
   if (notice.data === undefined || notice.data === null || notice.message_type !== 'chatMessage') return
   store.commit('setSocketState', notice.data as ChatNotice)

@@ -4,9 +4,11 @@ import { createHarness, reply, type Harness } from '@/test/harness'
 import { settings } from '@/config/settings'
 import { Router } from '@/router'
 import { Socket } from '@/common/chat/useSocket'
+import { ACK_WAIT, REPEAT_TAP_MS } from './useChat'
 
 let h: Harness | undefined
 afterEach(() => {
+  acked.clear()
   h?.destroy()
   h = undefined
   document.querySelectorAll('input[type=file]').forEach((el) => el.remove())
@@ -46,7 +48,17 @@ const shown = () =>
     const state = m.querySelector('.chat__failed, .chat__pending')?.textContent
     return `${side}:${pic ? 'pic ' + pic.getAttribute('src') : m.querySelector('.chat__bubble')?.textContent}${state ? ' ' + state : ''}`
   })
-const chatFrames = () => (h!.socket()!.messages as { type: string }[]).filter((m) => m.type === 'chatMessage')
+const chatFrames = () => (h!.socket()!.messages as { type: string; cid?: string }[]).filter((m) => m.type === 'chatMessage')
+const acked = new Set<string>()
+/** The server stores every message sent so far and says so. */
+async function ackAll() {
+  for (const f of chatFrames()) {
+    if (!f.cid || acked.has(f.cid)) continue
+    acked.add(f.cid)
+    h!.socket()!.receive({ message_type: 'ack', data: { cid: f.cid, id: 900 + acked.size, time: '2024-05-01 09:00' } })
+  }
+  await h!.flush()
+}
 const listIds = () => h!.findAll('.chat__row').map((r) => r.getAttribute('data-list-id'))
 const historyPages = () => h!.requestsTo('order/details').map((r) => r.fields.page)
 
@@ -102,6 +114,26 @@ describe('the customer-service chat', () => {
     expect(historyPages()).toEqual(['1', '2', '3', '1'])
   })
 
+  it('takes its own scroll to the first row as its own however long it lasts: no page follows unasked', async () => {
+    await openChat({ 1: [row(21, 4, '三')], 2: [row(11, 4, '二')], 3: [row(1, 4, '一')] })
+    await reachTop()
+    await h!.advance(1000)
+    expect(historyPages()).toEqual(['1', '2'])
+    // a smooth scroll over a long page on a slow phone: a second of scroll events down to the top
+    const page = h!.page()!
+    const body = (page.closest('.shell-page__body') ?? page.querySelector('.shell-page__body') ?? page) as HTMLElement
+    for (let top = 2000; top >= 0; top -= 200) {
+      body.scrollTop = top
+      body.dispatchEvent(new Event('scroll'))
+      await h!.advance(100)
+    }
+    await h!.advance(1000)
+    expect(historyPages()).toEqual(['1', '2'])
+    // once still, the user's own way back to the top asks for the next page
+    await reachTop()
+    expect(historyPages()).toEqual(['1', '2', '3'])
+  })
+
   it('hides the spinner and keeps the list on a refused or failed history page', async () => {
     await openChat({ 1: [row(5, 4, '在')] })
     h!.answer('order/details', { code: 0, msg: '页码从 1 开始', data: [] })
@@ -139,15 +171,22 @@ describe('the customer-service chat', () => {
   it('sends the chat message exactly as the server reads it and numbers it after the last shown', async () => {
     await openChat({ 1: [row(41, 4, '您好')] })
     await send('想问一下')
+    const cid = chatFrames()[0].cid!
+    expect(cid).toMatch(/^[0-9a-f]{24}$/)
     expect(h!.socket()!.sent.at(-1)).toBe(
-      '{"type":"chatMessage","data":{"mine":{"username":"安","avatar":"http://a/8.png","id":"8","mine":true,"content":"想问一下","chat_type":"1"}, "to":{"id":4,"sign":"让天下没有难写的代码","type":"friend"}}}',
+      '{"type":"chatMessage","data":{"mine":{"username":"安","avatar":"http://a/8.png","id":"8","mine":true,"content":"想问一下","chat_type":"1"}, "to":{"id":4,"sign":"让天下没有难写的代码","type":"friend"}},"cid":"' +
+        cid +
+        '"}',
     )
+    expect(shown()).toEqual(['cs:您好', 'me:想问一下 发送中'])
+    await ackAll()
     expect(shown()).toEqual(['cs:您好', 'me:想问一下'])
     expect((h!.find('input[placeholder="请输入聊天内容"]') as HTMLInputElement).value).toBe('')
     await send('第二句')
     expect(h!.findAll('.chat__row').map((r) => r.id)).toEqual(['msg0', 'msg1', 'msg2'])
     expect(listIds()).toEqual(['41', '42', '43'])
     expect(chatFrames()).toHaveLength(2)
+    expect(new Set(chatFrames().map((f) => f.cid)).size).toBe(2)
   })
 
   it('numbers the first message of an empty conversation 0, and sends nothing for an empty text', async () => {
@@ -156,6 +195,7 @@ describe('the customer-service chat', () => {
     expect(h!.toast()).toBe('不能发送空消息')
     expect(chatFrames()).toEqual([])
     await send('第一句')
+    await ackAll()
     expect(shown()).toEqual(['me:第一句'])
     expect(listIds()).toEqual(['0'])
   })
@@ -169,6 +209,7 @@ describe('the customer-service chat', () => {
     expect(shown()).toEqual([`cs:pic ${settings.chatAssetUrl}/uploads/x.png`, 'cs:收到 img 了'])
     expect(h!.findAll('.chat__time').map((t) => t.textContent)).toEqual(['10:00'])
     await send('好的')
+    await ackAll()
     expect(shown().at(-1)).toBe('me:好的')
     expect(listIds()).toEqual(['7', '8', '9'])
   })
@@ -185,6 +226,7 @@ describe('the customer-service chat', () => {
     await h!.flush()
     expect(h!.socket()!.messages).toEqual([expect.objectContaining({ type: 'init', id: '8' })])
     await h!.tap('发送失败')
+    await ackAll()
     expect(shown()).toEqual(['me:断线时写的'])
     expect(chatFrames()).toEqual([expect.objectContaining({ data: expect.objectContaining({ mine: expect.objectContaining({ content: '断线时写的' }) as unknown }) as unknown })])
   })
@@ -219,6 +261,7 @@ describe('the customer-service chat', () => {
     h.socket()!.open()
     await h.flush()
     await send('你好')
+    await ackAll()
     expect(shown()).toEqual(['me:你好'])
   })
 
@@ -235,7 +278,117 @@ describe('the customer-service chat', () => {
     expect(shown()).toEqual(['me:稍后再发 发送中'])
     h!.socket()!.open()
     await h!.flush()
+    expect(shown()).toEqual(['me:稍后再发 发送中'])
+    await ackAll()
     expect(shown()).toEqual(['me:稍后再发'])
+    expect(chatFrames()).toHaveLength(1)
+  })
+})
+
+describe('a chat message is sent when the server stored it', () => {
+  const refuse = (cid: string, code = 429, msg = '发送过于频繁，请稍后再试') => h!.socket()!.receive({ message_type: 'notice', data: { code, msg, cid } })
+
+  it('shows a line as sending until its ack, and as failed on a refusal naming it; a tap resends the same cid', async () => {
+    await openChat()
+    await send('第一行')
+    await send('第二行')
+    expect(shown()).toEqual(['me:第一行 发送中', 'me:第二行 发送中'])
+    const [first, second] = chatFrames().map((f) => f.cid!)
+    h!.socket()!.receive({ message_type: 'ack', data: { cid: first, id: 31, time: '2024-05-01 09:00' } })
+    refuse(second)
+    await h!.flush()
+    expect(shown()).toEqual(['me:第一行', 'me:第二行 发送失败'])
+    expect(h!.toast()).toBe('发送过于频繁，请稍后再试')
+    await h!.tap('发送失败')
+    expect(shown()).toEqual(['me:第一行', 'me:第二行 发送中'])
+    const texts = h!.socket()!.sent.filter((t) => t.includes('"chatMessage"'))
+    expect(texts).toHaveLength(3)
+    expect(texts[2]).toBe(texts[1])
+    await ackAll()
+    expect(shown()).toEqual(['me:第一行', 'me:第二行'])
+  })
+
+  it('marks a line failed when no ack comes in time, and sent when a late one does', async () => {
+    await openChat()
+    await send('没有回音')
+    await h!.advance(ACK_WAIT - 1)
+    expect(shown()).toEqual(['me:没有回音 发送中'])
+    await h!.advance(1)
+    expect(shown()).toEqual(['me:没有回音 发送失败'])
+    await ackAll()
+    expect(shown()).toEqual(['me:没有回音'])
+  })
+
+  it('marks what went out on a socket that dropped as failed, and a resend after a lost ack keeps its cid', async () => {
+    await openChat()
+    await send('写给断开的连接')
+    h!.socket()!.drop()
+    await h!.flush()
+    expect(shown()).toEqual(['me:写给断开的连接 发送失败'])
+    const cid = chatFrames()[0].cid
+    await h!.advance(1000)
+    h!.socket()!.open()
+    await h!.flush()
+    await h!.tap('发送失败')
+    expect(chatFrames().map((f) => f.cid)).toEqual([cid])
+    await ackAll()
+    expect(shown()).toEqual(['me:写给断开的连接'])
+  })
+
+  it('shows a line sent while the newest page was on its way once, when the page holds it too', async () => {
+    const pages: Record<number, unknown[]> = { 1: [] }
+    await openChat(pages)
+    h!.hold('order/details')
+    await Router.push({ name: 'chat', params: {} })
+    await h!.flush()
+    await send('页面到之前发的')
+    h!.socket()!.receive({ message_type: 'ack', data: { cid: chatFrames().at(-1)!.cid, id: 77 } })
+    pages[1] = [row(76, 4, '您好'), row(77, '8', '页面到之前发的')]
+    await h!.release('order/details')
+    await h!.flush()
+    expect(shown()).toEqual(['cs:您好', 'me:页面到之前发的'])
+  })
+
+  it('takes 8 lines typed in a row, each with its own state', async () => {
+    await openChat()
+    for (let i = 0; i < 8; i++) await send(`第${i}句`)
+    const cids = chatFrames().map((f) => f.cid!)
+    expect(new Set(cids).size).toBe(8)
+    for (const [i, cid] of cids.entries()) {
+      if (i < 5) h!.socket()!.receive({ message_type: 'ack', data: { cid, id: 50 + i } })
+      else refuse(cid)
+    }
+    await h!.flush()
+    expect(shown()).toEqual([
+      ...[0, 1, 2, 3, 4].map((i) => `me:第${i}句`),
+      ...[5, 6, 7].map((i) => `me:第${i}句 发送失败`),
+    ])
+  })
+
+  it.each([
+    ['an ack for a cid this screen never sent', (cid: string) => ({ message_type: 'ack', data: { cid: cid + 'x', id: 1 } })],
+    ['an ack without a cid', () => ({ message_type: 'ack', data: { id: 1 } })],
+    ['an ack without data', () => ({ message_type: 'ack' })],
+    ['a notice without a cid', () => ({ message_type: 'notice', data: { code: 429, msg: '发送过于频繁，请稍后再试' } })],
+    ['a frame that is not JSON', () => '{"message_type":"ack"'],
+  ])('leaves a line sending on %s', async (_what, frame) => {
+    await openChat()
+    await send('等回执')
+    h!.socket()!.receive(frame(chatFrames()[0].cid!))
+    await h!.flush()
+    expect(shown()).toEqual(['me:等回执 发送中'])
+  })
+
+  it('sends once on a double tap of 发送 and says nothing of the emptied field; a later empty tap still says so', async () => {
+    await openChat()
+    await h!.type('请输入聊天内容', '双击')
+    await h!.tap('发送')
+    await h!.tap('发送')
+    expect(chatFrames()).toHaveLength(1)
+    expect(h!.toast()).toBeFalsy()
+    await h!.advance(REPEAT_TAP_MS)
+    await h!.tap('发送')
+    expect(h!.toast()).toBe('不能发送空消息')
     expect(chatFrames()).toHaveLength(1)
   })
 })
@@ -266,6 +419,8 @@ describe('chat pictures', () => {
         data: expect.objectContaining({ mine: expect.objectContaining({ content: 'img[http://api.test/uploads/p.png]', chat_type: '2' }) as unknown }) as unknown,
       }),
     ])
+    expect(shown()).toEqual(['me:pic http://api.test/uploads/p.png 发送中'])
+    await ackAll()
     expect(shown()).toEqual(['me:pic http://api.test/uploads/p.png'])
   })
 
@@ -274,6 +429,7 @@ describe('chat pictures', () => {
     h!.answer('common/upload', { code, msg: '', data: { url: 'http://api.test/uploads/p.png' } })
     await pick('照片')
     expect(chatFrames()).toHaveLength(1)
+    await ackAll()
     expect(shown()).toEqual(['me:pic http://api.test/uploads/p.png'])
   })
 

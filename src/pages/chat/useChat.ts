@@ -1,13 +1,14 @@
 // The customer-service conversation: what is shown, what goes out on the socket, and the
-// history pages. Sending is honest: a message is marked sent only when the socket took it.
-import { nextTick, onScopeDispose, ref } from 'vue'
+// history pages. Sending is honest: a message is marked sent only when the server says it
+// stored it (its ack names the message's cid), and failed on a refusal, a silence or a drop.
+import { nextTick, onScopeDispose, ref, toRaw } from 'vue'
 import { chooseImage, hideLoading, showLoading, showToast, uploadFile } from '@/shell'
 import { ajax, api, readUpload, req, UPLOAD_FAILED, UPLOADING } from '@/http'
 import { getUser, type SessionRecord } from '@/cache'
 import { settings } from '@/config/settings'
 import { serverAddress } from '@/common/server-address'
 import { store, type ChatNotice } from '@/store'
-import { initSocket, Socket } from '@/common/chat/useSocket'
+import { initSocket, onChatReply, Socket, type ChatReply } from '@/common/chat/useSocket'
 import { usePaging } from '@/components/paging/usePaging'
 
 export const STAFF_CHAT_ID = 4
@@ -15,6 +16,10 @@ export const SIGN = '让天下没有难写的代码'
 export const HISTORY_WAIT = 1000
 /** How long a tapped message waits for the socket to come back before it shows as failed again. */
 export const RESEND_WAIT = 8000
+/** How long a message on its way waits for the server's ack before it shows as failed. */
+export const ACK_WAIT = 10_000
+/** An empty send this soon after a send is the second tap of a double tap: it says nothing. */
+export const REPEAT_TAP_MS = 1000
 
 export type SendState = 'sent' | 'failed' | 'pending'
 
@@ -29,8 +34,14 @@ export interface ChatMessage {
   mine?: true
   /** Only for messages this screen sent. */
   state?: SendState
-  /** The frame as sent, kept to send it again. */
+  /** The frame as sent, kept to send it again (with the same cid, so it is stored once). */
   frame?: string
+  /** The id this screen gave the message; the server's answers name it. */
+  cid?: string
+  /** What a pending message waits for: the socket to open, or the server's ack. */
+  wait?: 'socket' | 'ack'
+  /** The stored row's id, from the ack. */
+  storedId?: number
 }
 
 export interface HistoryRow {
@@ -79,8 +90,22 @@ function compact(fields: [string, unknown][]): Record<string, unknown> {
   return out
 }
 
-/** The chat message as the server expects it, down to the one blank before "to". */
-export function chatFrame(user: SessionRecord, info: Record<string, string>, chatId: number, content: string, chatType: string): string {
+/** A message id unique enough per user: the server keeps one row per (user, cid). */
+export function newCid(): string {
+  const bytes = new Uint8Array(12)
+  crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** The chat message as the server expects it, down to the one blank before "to"; the cid comes last. */
+export function chatFrame(
+  user: SessionRecord,
+  info: Record<string, string>,
+  chatId: number,
+  content: string,
+  chatType: string,
+  cid?: string,
+): string {
   const mine = compact([
     ['username', user.nickname],
     ['avatar', user.avatar],
@@ -97,7 +122,8 @@ export function chatFrame(user: SessionRecord, info: Record<string, string>, cha
     ['name', info.shop_name],
     ['type', 'friend'],
   ])
-  return `{"type":"chatMessage","data":{"mine":${JSON.stringify(mine)}, "to":${JSON.stringify(to)}}}`
+  const tail = cid === undefined ? '' : `,"cid":${JSON.stringify(cid)}`
+  return `{"type":"chatMessage","data":{"mine":${JSON.stringify(mine)}, "to":${JSON.stringify(to)}}${tail}}`
 }
 
 function isJson(text: string): boolean {
@@ -181,10 +207,13 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
       if (missed) catchUp()
       missed = false
       flushPending()
-    } else if (mutation.type === 'setSocketOpen' && mutation.payload === false && wasOpen) {
-      missed = true
+    } else if (mutation.type === 'setSocketOpen' && mutation.payload === false) {
+      if (wasOpen) missed = true
+      // what went out on a socket that closed may never have been stored: only its ack says so
+      for (const m of msgList.value) if (m.state === 'pending' && m.wait === 'ack') m.state = 'failed'
     }
   })
+  const stopReplies = onChatReply(onReply)
 
   /** After a reconnection: the newest page again, adding the other side's messages not shown yet. */
   function catchUp() {
@@ -202,6 +231,7 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
   onScopeDispose(() => {
     alive = false
     unsubscribe()
+    stopReplies()
     for (const t of timers) clearTimeout(t)
   })
 
@@ -217,10 +247,46 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
     return !!Socket && Socket.nsend(frame)
   }
 
+  // each wait gets a number: a timer of an earlier try leaves a later one alone
+  let tries = 0
+  const tryOf = new WeakMap<object, number>()
+
+  /** Puts `message` on its way: pending until the ack, failed when none comes in time. */
+  function attempt(message: ChatMessage): boolean {
+    if (!message.frame || !transmit(message.frame)) {
+      message.state = 'failed'
+      return false
+    }
+    message.state = 'pending'
+    message.wait = 'ack'
+    const n = ++tries
+    tryOf.set(message, n)
+    later(ACK_WAIT, () => {
+      if (tryOf.get(message) === n && message.state === 'pending') message.state = 'failed'
+    })
+    return true
+  }
+
+  function onReply(reply: ChatReply) {
+    const message = msgList.value.find((m) => m.mine && m.cid === reply.data.cid)
+    if (!message) return
+    if (reply.message_type === 'ack') {
+      // a late ack still counts: the row is stored
+      message.state = 'sent'
+      message.wait = undefined
+      if (typeof reply.data.id === 'number') message.storedId = reply.data.id
+    } else if (message.state !== 'sent') {
+      message.state = 'failed'
+      if (typeof reply.data.msg === 'string' && reply.data.msg) showToast({ title: reply.data.msg, icon: 'none' })
+    }
+  }
+
+  let lastSend = Number.NEGATIVE_INFINITY
   function sendMsg(content: string, chatType: '1' | '2') {
     const user = myData.value as SessionRecord
-    const frame = chatFrame(user, info.value, chatId.value, content, chatType)
-    const sent = transmit(frame)
+    const cid = newCid()
+    const frame = chatFrame(user, info.value, chatId.value, content, chatType, cid)
+    lastSend = Date.now()
     // the sender is always this user: a picture shows by its address alone
     const m = /^img\[(.*)\]$/s.exec(content)
     const shown = m ? m[1] : content
@@ -232,30 +298,30 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
       content: shown,
       chat_type: chatType,
       list_id: nextListId(),
-      state: sent ? 'sent' : 'failed',
       frame,
+      cid,
     })
+    // the reactive row, so the changes of its state are drawn
+    attempt(msgList.value[msgList.value.length - 1])
     scrollToEnd()
   }
 
   function flushPending() {
-    for (const m of msgList.value) {
-      if (m.state === 'pending' && m.frame) m.state = transmit(m.frame) ? 'sent' : 'failed'
-    }
+    for (const m of msgList.value) if (m.state === 'pending' && m.wait === 'socket') attempt(m)
   }
 
   /** A tap on a failed message: send it now, or as soon as the socket is back. */
   function resend(message: ChatMessage) {
     if (message.state !== 'failed' || !message.frame) return
-    if (transmit(message.frame)) {
-      message.state = 'sent'
-      return
-    }
+    if (attempt(message)) return
     message.state = 'pending'
+    message.wait = 'socket'
+    const n = ++tries
+    tryOf.set(message, n)
     // a socket that gave up (or none) is opened again; one still retrying is left to it
     if (!Socket || Socket.closed || Socket.idle) initSocket()
     later(RESEND_WAIT, () => {
-      if (message.state === 'pending') message.state = 'failed'
+      if (tryOf.get(message) === n && message.state === 'pending') message.state = 'failed'
     })
   }
 
@@ -277,7 +343,8 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
     if (first) {
       // what arrived while the page was on its way stays, after the page
       const known = new Set(rows.map((r) => String(r.list_id)))
-      const kept = msgList.value.filter((m) => m.mine || !known.has(String(m.list_id)))
+      // a sent message the page holds already shows as the page's row
+      const kept = msgList.value.filter((m) => (m.mine ? m.storedId === undefined || !known.has(String(m.storedId)) : !known.has(String(m.list_id))))
       msgList.value = [...rows, ...kept]
       isHistoryLoading.value = false
       firstPage.value = 'loaded'
@@ -285,7 +352,8 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
       return
     }
     later(HISTORY_WAIT, () => {
-      msgList.value = [...rows, ...msgList.value]
+      // the raw list: copying through the reactive one would track every row for nothing
+      msgList.value = [...rows, ...toRaw(msgList.value)]
       scrollToIndex(0)
       isHistoryLoading.value = false
     })
@@ -337,7 +405,8 @@ export function useChat(options: { scrollTo: (id: string, animated: boolean) => 
 
   function sendText(text: string): boolean {
     if (text.trim() === '') {
-      showToast({ title: '不能发送空消息', icon: 'none' })
+      // the second tap of a double tap on 发送 finds the field emptied by the first
+      if (Date.now() - lastSend >= REPEAT_TAP_MS) showToast({ title: '不能发送空消息', icon: 'none' })
       return false
     }
     sendMsg(text, '1')
