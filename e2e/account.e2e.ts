@@ -17,8 +17,19 @@ describe('account screens', () => {
 
   /** The page on top of the stack; covered and sliding-out pages stay in the DOM. */
   const top = (page: Page): Locator => page.locator('.shell-stack > .shell-layer:not(.is-covered):not(.shell-slide-leave-active)').last()
+  // the home tab may keep its public lists again once it is shown after a logout: they are no one's
   const stored = (page: Page) =>
-    page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('app:')))
+    page.evaluate(() =>
+      Object.keys(localStorage).filter((k) => {
+        if (!k.startsWith('app:')) return false
+        if (!k.startsWith('app:answer:')) return true
+        try {
+          return (JSON.parse(localStorage.getItem(k) ?? '{}') as { owner?: unknown }).owner !== ''
+        } catch {
+          return true
+        }
+      }),
+    )
   const session = (page: Page) =>
     page.evaluate(() => {
       const raw = localStorage.getItem('app:USERINFO')
