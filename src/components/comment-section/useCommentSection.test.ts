@@ -247,6 +247,16 @@ describe('comment section loading', () => {
     }
   })
 
+  it('keeps the block that rows are added to open: only blocks no longer added to skip their rows off-screen', async () => {
+    const s = server(45)
+    await open(s.answers)
+    await h!.flush()
+    const blocks = () => h!.findAll('.comment-block').map((b) => `${b.querySelectorAll('.comment').length}${b.classList.contains('comment-block--closed') ? ' closed' : ''}`)
+    expect(blocks()).toEqual(['20'])
+    await toEnd()
+    expect(blocks()).toEqual(['20 closed', '20 closed', '5'])
+  })
+
   it.each([
     ['refused', { code: 0, msg: '', data: null }],
     ['not a list', { code: 1, msg: '', data: { oops: true } }],
