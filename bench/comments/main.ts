@@ -204,6 +204,10 @@ async function run(index: number): Promise<RunFigures> {
   phase(index, 'unmount')
   await frame()
   app.unmount()
+  // the next run starts on a clean heap, as a reader opening one section does: else it pays a
+  // full collection of this run's 500 rows in the middle of its reading
+  ;(window as unknown as { gc?: () => void }).gc?.()
+  await frame()
   // a next page the section asked after the send is not this run's to answer
   pending.length = 0
   return {
