@@ -62,6 +62,18 @@ function nextCall(): Promise<PendingCall> {
   })
 }
 
+/**
+ * Scrolls the box to its end, again each frame while no page is asked: rows drawn there take
+ * their real height and may push the end out of reach again, and a finger goes on.
+ */
+async function scrollOnUntilAsked(host: HTMLElement) {
+  for (let k = 0; !pending.length; k++) {
+    if (k === 300) throw new Error(`no page asked after 300 frames at the end of the list (${host.scrollTop} of ${host.scrollHeight} px)`)
+    host.scrollTop = host.scrollHeight
+    await frame()
+  }
+}
+
 /** Rows (elements) among those given that changed while `act` ran and its frames were drawn. */
 async function rowsChanged(section: Element, rows: Set<Element>, stays: () => Set<string>, act: () => Promise<void>): Promise<Set<Element>> {
   const changed = new Set<Element>()
@@ -90,6 +102,8 @@ async function rowsChanged(section: Element, rows: Set<Element>, stays: () => Se
 const phases: Array<{ at: number; run: number; phase: string }> = []
 function phase(run: number, name: string) {
   phases.push({ at: performance.now(), run, phase: name })
+  // in the trace too (BENCH_TRACE), to find a step's frames there
+  performance.mark(`b:${run}:${name}`)
 }
 
 async function run(index: number): Promise<RunFigures> {
@@ -145,7 +159,7 @@ async function run(index: number): Promise<RunFigures> {
     pages.push({ page: p + 1, rows: drawn(), nodes: list().querySelectorAll('*').length, changedShown: changed.size })
     // a finger at the bottom: the end comes near and the next page is asked
     phase(index, 'next pages')
-    host.scrollTop = host.scrollHeight
+    await scrollOnUntilAsked(host)
   }
   // the end marker under the last row, once the empty page has been read
   for (let k = 0; k < 20 && section.loadState.value !== 'done'; k++) await frame()
@@ -190,6 +204,10 @@ async function run(index: number): Promise<RunFigures> {
   phase(index, 'unmount')
   await frame()
   app.unmount()
+  // the next run starts on a clean heap, as a reader opening one section does: else it pays a
+  // full collection of this run's 500 rows in the middle of its reading
+  ;(window as unknown as { gc?: () => void }).gc?.()
+  await frame()
   // a next page the section asked after the send is not this run's to answer
   pending.length = 0
   return {

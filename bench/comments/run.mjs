@@ -51,7 +51,7 @@ if (!executablePath) {
   console.error('no Chromium found (set CHROMIUM_PATH)')
   process.exit(1)
 }
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] })
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--js-flags=--expose-gc'] })
 let results
 let trace
 try {

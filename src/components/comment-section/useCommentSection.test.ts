@@ -5,6 +5,7 @@ import { createHarness, type Harness } from '@/test/harness'
 import { testPageConfig } from '@/test/fake-page'
 import CommentSection from './CommentSection.vue'
 import { useCommentSection, type CommentSection as Section } from './useCommentSection'
+import DEFAULT_AVATAR from './avatar-default.png?inline'
 
 const PATH = 'pages/test/comments'
 let section: Section
@@ -145,7 +146,7 @@ describe('comment section loading', () => {
     })
     await h!.flush()
     const shown = h!.findAll('.comment__avatar').map((el) => el.querySelector('img')?.getAttribute('src') ?? null)
-    expect(shown).toEqual([`${location.origin}/uploads/1.png`, 'http://localhost:8080/uploads/2.png', '/static/public/avatar-default.svg'])
+    expect(shown).toEqual([`${location.origin}/uploads/1.png`, 'http://localhost:8080/uploads/2.png', DEFAULT_AVATAR])
   })
 
   it('asks for the next page each time the end of the list comes near', async () => {
@@ -245,6 +246,16 @@ describe('comment section loading', () => {
     } finally {
       vi.unstubAllGlobals()
     }
+  })
+
+  it('keeps the block that rows are added to open: only blocks no longer added to skip their rows off-screen', async () => {
+    const s = server(45)
+    await open(s.answers)
+    await h!.flush()
+    const blocks = () => h!.findAll('.comment-block').map((b) => `${b.querySelectorAll('.comment').length}${b.classList.contains('comment-block--closed') ? ' closed' : ''}`)
+    expect(blocks()).toEqual(['20'])
+    await toEnd()
+    expect(blocks()).toEqual(['20 closed', '20 closed', '5'])
   })
 
   it.each([
@@ -384,7 +395,9 @@ describe('comment replies and their addressees', () => {
     expect(avatar('73').classList.contains('server-image--avatar')).toBe(false)
     expect(h!.find('[data-reply-id="73"] .comment__name')!.textContent).toBe('')
     // an author without a picture gets the drawn default instead of the bare host
-    expect(avatar('80').querySelector('img')!.getAttribute('src')).toBe('/static/public/avatar-default.svg')
+    // (carried in the chunk: never asked of the API host)
+    expect(DEFAULT_AVATAR).toMatch(/^data:image\/png;base64,/)
+    expect(avatar('80').querySelector('img')!.getAttribute('src')).toBe(DEFAULT_AVATAR)
   })
 
   it('ignores the reply icon of a reply without an author', async () => {
