@@ -3,7 +3,6 @@ import { isRecord } from '@/common/is-record'
 import { HISTORY, IOS, IS_RED, SEARCH_KEYWORDS, USERINFO } from './keys'
 
 export * from './keys'
-export { keepAnswer, readAnswer, type KeptAnswer } from './answers'
 
 /** The server's user record, stored whole; only these fields are read by the app. */
 export interface SessionRecord {

@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { network, onNetworkBack } from '@/shell'
 import { ajax } from '@/http'
-import { readAnswer } from '@/cache'
+import { readAnswer } from '@/cache/answers'
 import { keepPageAnswer } from '@/cache/page-answers'
 import type { EndpointDescriptor } from '@/api'
 import { isRecord } from '@/common/is-record'

@@ -27,12 +27,14 @@ const KEPT = {
 }
 
 /** The home tab started with the browser on line or not, every list call failing while it is not. */
-async function start(options: { offline?: boolean; storage?: Record<string, unknown>; rawStorage?: Record<string, string> } = {}) {
+async function start(
+  options: { offline?: boolean; storage?: Record<string, unknown>; rawStorage?: Record<string, string>; answers?: Record<string, unknown> } = {},
+) {
   online = !options.offline
   // the request layer logs each call the network dropped
   vi.spyOn(console, 'error').mockImplementation(() => {})
   vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online)
-  const answers = Object.fromEntries(LISTS.map((path) => [path, online ? ok([]) : noNetwork]))
+  const answers = { ...Object.fromEntries(LISTS.map((path) => [path, online ? ok([]) : noNetwork])), ...options.answers }
   h = await createHarness({ storage: { is_red: 1, ...options.storage }, rawStorage: options.rawStorage, answers: answers as never })
   await h.flush()
   return h
@@ -64,6 +66,13 @@ describe('the home tab without network', () => {
     expect(network.isOnline.value).toBe(true)
     // the fresh answers are what the next start without network draws
     expect((h!.storage.get(`answer:${HOME_ANSWERS.brands}`) as { data: unknown }).data).toEqual([{ id: 6, title: '今天的品牌', cover_image: '', createtime: '' }])
+  })
+
+  it('keeps a list the network answered although the browser said it was offline', async () => {
+    const today = [{ id: 5, name: '今天的课件', createtime: '', browse: 2, cover_image: '', video_file: '' }]
+    await start({ offline: true, storage: KEPT, answers: { 'index/getCourseware': ok(today) } })
+    expect(courses()).toEqual(['今天的课件'])
+    expect(brands()).toEqual(['昨天的品牌'])
   })
 
   it('never draws the kept lists on a start with network, even when its calls fail', async () => {

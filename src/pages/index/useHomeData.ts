@@ -2,7 +2,6 @@ import { ref } from 'vue'
 import { afterStartup, getStorageSync, network, onNetworkBack, onShow, openUrl, setStorageSync, showModal, showToast } from '@/shell'
 import { ajax, api } from '@/http'
 import { IS_RED } from '@/cache/keys'
-import { keepAnswer, readAnswer } from '@/cache/answers'
 import { isRecord } from '@/common/is-record'
 import { globalData } from '@/store/globalData'
 import { settings } from '@/config/settings'
@@ -95,23 +94,46 @@ export const HOME_ANSWERS = { slides: 'home/slides', recommend: 'home/recommend'
 
 const isRows = (v: unknown): v is Row[] => Array.isArray(v) && v.every(isRecord)
 
+// kept answers are read only on a start without network and written after the first view:
+// their module stays out of what the start fetches (the worker keeps it for an offline start)
+const answers = () => import('@/cache/answers')
+
 export function useHomeData() {
-  // a start without network draws the last answers, under the offline banner, until the network answers
-  const offline = !network.isOnline.value
-  const kept = (key: string) => (offline ? readAnswer(key, isRows)?.data : undefined)
-  const swiper_list = ref<Row[]>(kept(HOME_ANSWERS.slides) ?? [])
-  const tuijianimg = ref<Row[] | ''>(kept(HOME_ANSWERS.recommend) ?? '')
-  const kejianarr = ref<Row[]>(kept(HOME_ANSWERS.courseware) ?? [])
-  const lists = ref<Row[]>(kept(HOME_ANSWERS.brands) ?? [])
+  const swiper_list = ref<Row[]>([])
+  const tuijianimg = ref<Row[] | ''>('')
+  const kejianarr = ref<Row[]>([])
+  const lists = ref<Row[]>([])
   // the two stacked lists appear together, so one answering first cannot push the other down
-  const listsReady = ref(kejianarr.value.length > 0 || lists.value.length > 0)
+  const listsReady = ref(false)
+  // lists the network has answered: a kept answer read later never covers them
+  const fresh = new Set<unknown>()
+
+  // a start without network draws the last answers, under the offline banner, until the network answers
+  if (!network.isOnline.value) {
+    answers()
+      .then(({ readAnswer }) => {
+        const draw = (target: { value: Row[] | '' }, key: string) => {
+          const kept = fresh.has(target) ? undefined : readAnswer(key, isRows)?.data
+          if (kept) target.value = kept
+        }
+        draw(swiper_list, HOME_ANSWERS.slides)
+        draw(tuijianimg, HOME_ANSWERS.recommend)
+        draw(kejianarr, HOME_ANSWERS.courseware)
+        draw(lists, HOME_ANSWERS.brands)
+        if (kejianarr.value.length > 0 || lists.value.length > 0) listsReady.value = true
+      })
+      .catch(() => {
+        // no kept module offline: the retry once the network is back stands
+      })
+  }
 
   // Each answer replaces its list whole and is kept for the next start; a non-list answer leaves what was shown.
   const take = (target: { value: Row[] | '' }, key: string) => (payload: unknown) => {
     if (!Array.isArray(payload)) return
     target.value = payload as Row[]
+    fresh.add(target)
     // the lists are the same for everyone; written once the first view is drawn
-    afterStartup(() => keepAnswer(key, payload, true))
+    afterStartup(() => void answers().then(({ keepAnswer }) => keepAnswer(key, payload, true), () => undefined))
   }
 
   const getIndexData = () => ajax({ path: api.get_slide, data: { page: 1, pagesize: 3 }, success: take(swiper_list, HOME_ANSWERS.slides) })
