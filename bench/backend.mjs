@@ -3,8 +3,12 @@
 import { fileURLToPath } from 'node:url'
 import { spawn, spawnSync } from 'node:child_process'
 import { createServer } from 'node:net'
+import { loadavg } from 'node:os'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
+
+/** The machine's 1, 5 and 15 minute load averages, printed beside every figure. */
+export const loadAverages = () => loadavg().map((l) => l.toFixed(2)).join(' ')
 
 export function freePort() {
   return new Promise((resolve) => {

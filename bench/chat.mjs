@@ -5,12 +5,12 @@
 // the next frame (script, style and layout), with the long tasks and long animation frames in
 // that span, and whether the reading position held. Exits 1 when a goal is missed.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { loadavg, tmpdir } from 'node:os'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/find-chromium.mjs'
 import { openProbeDb } from '../scripts/probe-db.mjs'
-import { freePort, startBackend, stopBackend, viteBuild } from './backend.mjs'
+import { freePort, startBackend, stopBackend, viteBuild, loadAverages } from './backend.mjs'
 
 const CPU_RATE = 4
 const MESSAGES = Number(process.env.BENCH_CHAT_MESSAGES || 2000)
@@ -184,7 +184,7 @@ async function main() {
     const all = await page.evaluate(() => window.__entries)
     await context.close()
 
-    const load = loadavg().map((n) => n.toFixed(2)).join(' ')
+    const load = loadAverages()
     console.log(`\nolder pages of ${PAGE} above ${PAGE}..${MESSAGES - PAGE} rows; CPU ${CPU_RATE}x, 375x667 at 2x, touch; load average ${load}`)
     console.log('each size: the median of the five pages up to it, with their long tasks and frames')
     console.log('rows   insertion to next frame (script / to frame / frame)   long tasks / long frames   view at msg0: offset, drift over 30 frames')

@@ -11,11 +11,11 @@
 // a message posted from that callback ran is printed beside it. Long animation frames come from
 // the page's PerformanceObserver; the longest task is the trace's, with its whole length.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { loadavg, tmpdir } from 'node:os'
+import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/find-chromium.mjs'
-import { freePort, startBackend, stopBackend, viteBuild } from './backend.mjs'
+import { freePort, startBackend, stopBackend, viteBuild, loadAverages } from './backend.mjs'
 import { paintProbe, probeResult, pushProbe, PUSH_SELECTORS, SELECTORS } from './paint-probe.mjs'
 
 const RUNS = Math.max(15, Number(process.env.BENCH_RUNS || 15))
@@ -222,7 +222,6 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 const ms = (x) => `${x.toFixed(0).padStart(4)} ms`
-const load = () => loadavg().map((x) => x.toFixed(2)).join(' ')
 
 async function signIn(url) {
   const body = new URLSearchParams({ account: MEMBER.mobile, password: MEMBER.password, uuid: 'bench-push' })
@@ -255,7 +254,7 @@ async function main() {
     backend = await startBackend({ port, chatPort, dataDir: join(work, 'data'), env: { DIST_DIR: dist, PUBLIC_URL: url } })
     const user = await signIn(url)
     browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS })
-    console.log(`load average before: ${load()}`)
+    console.log(`load average before: ${loadAverages()}`)
     for (const target of targets) await oneRun(browser, `${url}/`, user, target) // warms the server and the browser
     const results = new Map(targets.map((t) => [t.key, []]))
     for (let i = 0; i < RUNS; i++) {
@@ -277,7 +276,7 @@ async function main() {
 
     let pass = true
     console.log(`\n${RUNS} runs per page, signed in; CPU ${CPU_RATE}x from before the first navigation, 375x667 at 2x, touch taps, back by the title bar's arrow`)
-    console.log(`load average after: ${load()} (1, 5, 15 min; ${(await import('node:os')).cpus().length} CPUs)`)
+    console.log(`load average after: ${loadAverages()} (1, 5, 15 min; ${cpus().length} CPUs)`)
     console.log('page                visit    on screen (goal)   frame done  drawn off-screen  slide   runs with LoAF  longest LoAF  longest task   ')
     for (const target of targets) {
       for (const kind of ['first', 'repeat']) {

@@ -6,13 +6,13 @@
 // phone stops it while the app is away. Prints the medians, their ratios to the floor's start of
 // the same kind (the second starts and the offline one judged against the floor's second start,
 // goal <= 1.0), the load averages, and exits 1 on a miss.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { loadavg, tmpdir } from 'node:os'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/find-chromium.mjs'
-import { freePort, startBackend, stopBackend, viteBuild } from './backend.mjs'
-import { startFloorServer } from './home/floor-server.mjs'
+import { loadAverages } from './backend.mjs'
+import { startAppBesideFloor } from './home/floor-server.mjs'
 import { paintProbe, probeResult, SELECTORS } from './paint-probe.mjs'
 
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS || 9))
@@ -151,33 +151,13 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 const ms = (v) => `${v.toFixed(0).padStart(6)} ms`
-const loads = () => loadavg().map((l) => l.toFixed(2)).join(' ')
-
-/** How the backend sends the app's entry script: "br", "gzip" or "identity". */
-async function appEncoding(url, distDir) {
-  const entry = readFileSync(join(distDir, 'index.html'), 'utf8').match(/src="(\/assets\/[^"]+\.js)"/)?.[1]
-  if (!entry) return 'identity'
-  const res = await fetch(url + entry, { headers: { 'accept-encoding': 'br, gzip' } })
-  await res.arrayBuffer()
-  return res.headers.get('content-encoding') || 'identity'
-}
 
 const work = mkdtempSync(join(tmpdir(), 'qc-bench-start-'))
-const [port, chatPort, floorPort] = [await freePort(), await freePort(), await freePort()]
-const appDist = join(work, 'app')
-const floorDist = join(work, 'floor')
-let backend
-let floorServer
+let bench
 try {
-  console.log(`load averages at start: ${loads()}`)
-  console.log('building the app and the floor page...')
-  viteBuild(['--outDir', appDist], { VITE_SOCKET_URL: `ws://127.0.0.1:${chatPort}` })
-  viteBuild(['--config', 'bench/home/floor/vite.config.mjs', '--outDir', floorDist])
-  const url = `http://127.0.0.1:${port}`
-  backend = await startBackend({ port, chatPort, dataDir: join(work, 'data'), env: { DIST_DIR: appDist, PUBLIC_URL: url } })
-  const encoding = await appEncoding(backend.url, appDist)
-  floorServer = await startFloorServer(floorDist, floorPort, port, encoding)
-  const pages = { app: `${backend.url}/`, floor: `http://127.0.0.1:${floorPort}/` }
+  console.log(`load averages at start: ${loadAverages()}`)
+  bench = await startAppBesideFloor(work)
+  const { pages, encoding } = bench
   const sample = { app: appSample, floor: floorSample }
 
   // one discarded pair warms the server and the browser
@@ -224,11 +204,10 @@ try {
   const bannerOk = banners === RUNS
   pass &&= bannerOk
   console.log(`offline start: the banner "${OFFLINE_TEXT}" shown in ${banners}/${RUNS} ${bannerOk ? 'PASS' : 'FAIL'}`)
-  console.log(`\nload averages at end: ${loads()}`)
+  console.log(`\nload averages at end: ${loadAverages()}`)
   console.log(pass ? 'PASS' : 'FAIL')
   process.exitCode = pass ? 0 : 1
 } finally {
-  floorServer?.close()
-  await stopBackend(backend)
+  await bench?.stop()
   rmSync(work, { recursive: true, force: true })
 }

@@ -5,13 +5,13 @@
 // is noise).
 import { fileURLToPath } from 'node:url'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { loadavg, tmpdir } from 'node:os'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { CHROMIUM_FLAGS, findChromium } from '../../scripts/find-chromium.mjs'
-import { freePort, startBackend, stopBackend, viteBuild } from '../backend.mjs'
+import { freePort, startBackend, stopBackend, viteBuild, loadAverages } from '../backend.mjs'
 import { startFloorServer } from '../home/floor-server.mjs'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -105,9 +105,8 @@ const floorDist = join(work, 'floor')
 let backend
 let floorServer
 let chrome
-const loads = () => loadavg().map((l) => l.toFixed(2)).join(' ')
 try {
-  console.log(`load averages at start: ${loads()}`)
+  console.log(`load averages at start: ${loadAverages()}`)
   console.log('building the app and the floor page...')
   viteBuild(['--outDir', appDist])
   viteBuild(['--config', 'bench/home/floor/vite.config.mjs', '--outDir', floorDist])
@@ -162,7 +161,7 @@ try {
   }
   if (floor.misses.length) console.log(`floor page: audits under 0.9: ${floor.misses.join(', ')}`)
   console.log(pass ? `\nPASS: every score >= ${GOAL} and within ${FLOOR_MARGIN} points of the floor page's, installable` : '\nFAIL')
-  console.log(`load averages at end: ${loads()}`)
+  console.log(`load averages at end: ${loadAverages()}`)
   process.exitCode = pass ? 0 : 1
 } finally {
   chrome?.kill()

@@ -8,10 +8,10 @@
 import { fileURLToPath } from 'node:url'
 import { createServer } from 'node:http'
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { loadavg } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import { build } from 'vite'
 import { chromium } from 'playwright-core'
+import { loadAverages } from '../backend.mjs'
 import { findChromium } from '../../scripts/find-chromium.mjs'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
@@ -31,8 +31,7 @@ const GOALS = {
   nodesPerComment: 60,
 }
 
-const load = () => loadavg().map((n) => n.toFixed(2)).join(' ')
-const loadBefore = load()
+const loadBefore = loadAverages()
 
 await build({ configFile: join(here, 'vite.config.ts'), mode: 'production' })
 
@@ -179,5 +178,5 @@ if (longFrames.length) {
   console.log(`frames over 50 ms by step: ${Object.entries(by).map(([p, n]) => `${p} ${n}`).join(', ')}`)
   console.log(`longest frames: ${worst.map((f) => `${fmt(f.duration)} ms (blocking ${fmt(f.blocking)}) at ${f.phase}, run ${f.run}`).join('; ')}`)
 }
-console.log(`\nload average (1, 5, 15 min): before ${loadBefore}, after ${load()}`)
+console.log(`\nload average (1, 5, 15 min): before ${loadBefore}, after ${loadAverages()}`)
 process.exit(checks.every((c) => c[3]) ? 0 : 1)

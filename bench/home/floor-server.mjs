@@ -4,6 +4,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { createServer as createHttpServer, request as httpRequest } from 'node:http'
 import { extname, join, normalize } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { freePort, startBackend, stopBackend, viteBuild } from '../backend.mjs'
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' }
 
@@ -63,4 +64,42 @@ export function startFloorServer(dir, port, backendPort, encoding) {
     req.pipe(up)
   })
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)))
+}
+
+/** How the backend sends the app's entry script: "br", "gzip" or "identity". */
+async function appEncoding(url, distDir) {
+  const entry = readFileSync(join(distDir, 'index.html'), 'utf8').match(/src="(\/assets\/[^"]+\.js)"/)?.[1]
+  if (!entry) return 'identity'
+  const res = await fetch(url + entry, { headers: { 'accept-encoding': 'br, gzip' } })
+  await res.arrayBuffer()
+  return res.headers.get('content-encoding') || 'identity'
+}
+
+/**
+ * Builds the app and the floor page into `work`, starts the backend and the floor's server
+ * (sending the floor as the backend sends the app, `encoding`); `stop` ends both, whatever was started.
+ */
+export async function startAppBesideFloor(work) {
+  const [port, chatPort, floorPort] = [await freePort(), await freePort(), await freePort()]
+  const appDist = join(work, 'app')
+  const floorDist = join(work, 'floor')
+  let backend
+  let floorServer
+  let encoding
+  const stop = async () => {
+    floorServer?.close()
+    await stopBackend(backend)
+  }
+  try {
+    console.log('building the app and the floor page...')
+    viteBuild(['--outDir', appDist], { VITE_SOCKET_URL: `ws://127.0.0.1:${chatPort}` })
+    viteBuild(['--config', 'bench/home/floor/vite.config.mjs', '--outDir', floorDist])
+    backend = await startBackend({ port, chatPort, dataDir: join(work, 'data'), env: { DIST_DIR: appDist, PUBLIC_URL: `http://127.0.0.1:${port}` } })
+    encoding = await appEncoding(backend.url, appDist)
+    floorServer = await startFloorServer(floorDist, floorPort, port, encoding)
+  } catch (err) {
+    await stop()
+    throw err
+  }
+  return { backend, encoding, pages: { app: `${backend.url}/`, floor: `http://127.0.0.1:${floorPort}/` }, stop }
 }

@@ -3,13 +3,13 @@
 // alternately, each in a fresh throttled headless Chromium at 2x with isMobile; prints the
 // medians and ratios of the frame's paint (the home tab's own title bar and tab bar) and of
 // the first row's.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { loadavg, tmpdir } from 'node:os'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { CHROMIUM_FLAGS, findChromium } from '../../scripts/find-chromium.mjs'
-import { freePort, startBackend, stopBackend, viteBuild } from '../backend.mjs'
-import { startFloorServer } from './floor-server.mjs'
+import { loadAverages } from '../backend.mjs'
+import { startAppBesideFloor } from './floor-server.mjs'
 import { paintProbe, probeResult, SELECTORS } from '../paint-probe.mjs'
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS || 15))
@@ -18,15 +18,6 @@ const VIEWPORT = { width: 375, height: 667 }
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
 const CPU_RATE = 4
 const TARGETS = { frame: 1.0, rows: 1.0 }
-
-/** How the backend sends the app's entry script: "br", "gzip" or "identity". */
-async function appEncoding(url, distDir) {
-  const entry = readFileSync(join(distDir, 'index.html'), 'utf8').match(/src="(\/assets\/[^"]+\.js)"/)?.[1]
-  if (!entry) return 'identity'
-  const res = await fetch(url + entry, { headers: { 'accept-encoding': 'br, gzip' } })
-  await res.arrayBuffer()
-  return res.headers.get('content-encoding') || 'identity'
-}
 
 /** One load in a browser of its own: nothing cached, no warm process. */
 async function measure(executablePath, url, selectors) {
@@ -60,23 +51,11 @@ if (!executablePath) {
 }
 
 const work = mkdtempSync(join(tmpdir(), 'qc-bench-home-'))
-const [port, chatPort, floorPort] = [await freePort(), await freePort(), await freePort()]
-const appDist = join(work, 'app')
-const floorDist = join(work, 'floor')
-let backend
-let floorServer
-const loads = () => loadavg().map((l) => l.toFixed(2)).join(' ')
+let bench
 try {
-  console.log(`load averages at start: ${loads()}`)
-  console.log('building the app and the floor page...')
-  viteBuild(['--outDir', appDist], { VITE_SOCKET_URL: `ws://127.0.0.1:${chatPort}` })
-  viteBuild(['--config', 'bench/home/floor/vite.config.mjs', '--outDir', floorDist])
-  const url = `http://127.0.0.1:${port}`
-  backend = await startBackend({ port, chatPort, dataDir: join(work, 'data'), env: { DIST_DIR: appDist, PUBLIC_URL: url } })
-  const encoding = await appEncoding(backend.url, appDist)
-  floorServer = await startFloorServer(floorDist, floorPort, port, encoding)
-
-  const pages = { app: `${backend.url}/`, floor: `http://127.0.0.1:${floorPort}/` }
+  console.log(`load averages at start: ${loadAverages()}`)
+  bench = await startAppBesideFloor(work)
+  const { pages, encoding } = bench
   // one discarded pair warms the server and the browser
   for (const name of ['app', 'floor']) await measure(executablePath, pages[name], SELECTORS[name])
 
@@ -114,10 +93,9 @@ try {
       `${label.padEnd(25)} ${a.toFixed(0).padStart(7)} ${f.toFixed(0).padStart(9)} ${ratio.toFixed(2).padStart(7)}  <= ${TARGETS[key].toFixed(2)} ${ok ? 'PASS' : 'FAIL'}`,
     )
   }
-  console.log(`load averages at end: ${loads()}`)
+  console.log(`load averages at end: ${loadAverages()}`)
   process.exitCode = pass ? 0 : 1
 } finally {
-  floorServer?.close()
-  await stopBackend(backend)
+  await bench?.stop()
   rmSync(work, { recursive: true, force: true })
 }
